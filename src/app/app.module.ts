@@ -1,0 +1,106 @@
+import {
+  ApplicationConfig,
+  ErrorHandler,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular';
+import { indexPage } from '../pages/index/index';
+import { provideShellControls } from '../platform/shell';
+import { AppErrorHandler } from './app-error-handler';
+import { SCREEN_REGISTRY, ScreenLink, ScreenRegistry } from './navigation/screens';
+
+/**
+ * The screen registry: every screen with its style scope. Each screen but the start screen loads in a chunk
+ * of its own when it is first pushed; a linked screen loads through its link module.
+ */
+export const ScreenRegistryEntries: ScreenRegistry = {
+  indexPage: { styleScope: 'page-index', load: async () => indexPage },
+  TabsPage: { styleScope: null, load: () => import('../pages/tabs/tabs').then((m) => m.TabsPage) },
+  AreasPage: {
+    styleScope: 'page-areas',
+    load: () => import('../pages/areas/areas.module').then((m) => m.AreasPageModule.declarations[0]),
+  },
+  TabsproviderPage: {
+    styleScope: 'page-tabsprovider',
+    load: () => import('../pages/tabsprovider/tabsprovider.module').then((m) => m.TabsproviderPageModule.declarations[0]),
+  },
+  ProviderPage: {
+    styleScope: 'page-provider',
+    load: () => import('../pages/provider/provider.module').then((m) => m.ProviderPageModule.declarations[0]),
+  },
+  RecentlyaddedPage: {
+    styleScope: 'page-recentlyadded',
+    load: () =>
+      import('../pages/recentlyadded/recentlyadded.module').then((m) => m.RecentlyaddedPageModule.declarations[0]),
+  },
+  SingleProviderPage: {
+    styleScope: 'page-single-provider',
+    load: () =>
+      import('../pages/single-provider/single-provider.module').then((m) => m.SingleProviderPageModule.declarations[0]),
+  },
+  MapproviderPage: {
+    styleScope: 'page-mapprovider',
+    load: () => import('../pages/mapprovider/mapprovider.module').then((m) => m.MapproviderPageModule.declarations[0]),
+  },
+  LoginPage: {
+    styleScope: 'page-login',
+    load: () => import('../pages/login/login.module').then((m) => m.LoginPageModule.declarations[0]),
+  },
+  RegisterPage: {
+    styleScope: 'page-register',
+    load: () => import('../pages/register/register.module').then((m) => m.RegisterPageModule.declarations[0]),
+  },
+  ForgetpassPage: {
+    styleScope: 'page-forgetpass',
+    load: () => import('../pages/forgetpass/forgetpass.module').then((m) => m.ForgetpassPageModule.declarations[0]),
+  },
+  ChangepasswordPage: {
+    styleScope: 'page-changepassword',
+    load: () =>
+      import('../pages/changepassword/changepassword.module').then((m) => m.ChangepasswordPageModule.declarations[0]),
+  },
+  MyaccountPage: {
+    styleScope: 'page-myaccount',
+    load: () => import('../pages/myaccount/myaccount.module').then((m) => m.MyaccountPageModule.declarations[0]),
+  },
+  NotificationPage: {
+    styleScope: 'page-notification',
+    load: () =>
+      import('../pages/notification/notification.module').then((m) => m.NotificationPageModule.declarations[0]),
+  },
+};
+
+/** The link table, in its fixed order. The running application never navigates through it. */
+export const LinkTable: readonly ScreenLink[] = (
+  [
+    ['MapproviderPage', 'mapprovider'],
+    ['SingleProviderPage', 'single-provider'],
+    ['ProviderPage', 'provider'],
+    ['RecentlyaddedPage', 'recentlyadded'],
+    ['TabsproviderPage', 'tabsprovider'],
+    ['AreasPage', 'areas'],
+    ['NotificationPage', 'notification'],
+    ['RegisterPage', 'register'],
+    ['ForgetpassPage', 'forgetpass'],
+    ['LoginPage', 'login'],
+    ['ChangepasswordPage', 'changepassword'],
+    ['MyaccountPage', 'myaccount'],
+  ] as const
+).map(([name, segment]) => ({ name, segment, priority: 'low', defaultHistory: [] }));
+
+/**
+ * The application module. Current Angular sets an application up from a list of providers rather than an
+ * NgModule; this is that list: change detection, the screen toolkit, the registry, the platform controls and
+ * the one application-wide error handler. The data layer and the push intake add theirs where they live.
+ */
+export const AppModule: ApplicationConfig = {
+  providers: [
+    provideZonelessChangeDetection(),
+    provideBrowserGlobalErrorListeners(),
+    provideIonicAngular({ mode: 'md' }),
+    { provide: ErrorHandler, useClass: AppErrorHandler },
+    { provide: SCREEN_REGISTRY, useValue: ScreenRegistryEntries },
+    provideShellControls(),
+  ],
+};

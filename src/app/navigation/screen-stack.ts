@@ -1,0 +1,155 @@
+import {
+  AfterViewInit,
+  ApplicationRef,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  ComponentRef,
+  ElementRef,
+  EnvironmentInjector,
+  ErrorHandler,
+  Injector,
+  createComponent,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
+import type { FrameworkDelegate } from '@ionic/core/components';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import {
+  SCREEN_PARAMETERS,
+  SCREEN_REGISTRY,
+  ScreenHooks,
+  ScreenName,
+  ScreenParameters,
+} from './screens';
+
+/** A screen instance on a stack, with what its hooks need to know. */
+interface StackedScreen {
+  readonly ref: ComponentRef<unknown>;
+  loaded: boolean;
+}
+
+/**
+ * A stack of screens, drawn by an `ion-nav`. The bottom screen is its root, the top one its active screen.
+ * Every screen built on this stack is given this stack (`inject(ScreenStack)`) and its own
+ * `ScreenParameters`, so a push from a screen always lands on that screen's own stack. The stack runs the
+ * screen hooks: `onScreenLoaded` once before a screen first becomes active, `onScreenEntered` each time it
+ * has become active.
+ */
+@Component({
+  selector: 'app-screen-stack',
+  template: '<ion-nav #nav [animated]="animated"></ion-nav>',
+  styles: ':host { display: block; position: absolute; inset: 0; contain: layout size style; }',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ScreenStack implements AfterViewInit, FrameworkDelegate {
+  /** The root screen, built as soon as the stack is. */
+  readonly root = input.required<ScreenName>();
+  readonly rootParameters = input<ScreenParameters>({});
+  /** Which tab of its container this stack belongs to, when it belongs to one. */
+  readonly tab = input<number | null>(null);
+
+  /** How many screens the stack holds; a tab container hides its tab bar while this exceeds 1. */
+  readonly depth = signal(0);
+
+  protected readonly animated = !navigator.webdriver;
+
+  private readonly registry = inject(SCREEN_REGISTRY);
+  private readonly environmentInjector = inject(EnvironmentInjector);
+  private readonly injector = inject(Injector);
+  private readonly applicationRef = inject(ApplicationRef);
+  private readonly errorHandler = inject(ErrorHandler);
+  private readonly navRef = viewChild.required<ElementRef<HTMLIonNavElement>>('nav');
+  /** The screens in stack order, bottom first. */
+  private readonly screens = new Map<HTMLElement, StackedScreen>();
+
+  constructor() {
+    defineNav();
+  }
+
+  ngAfterViewInit(): void {
+    const nav = this.navRef().nativeElement;
+    nav.delegate = this;
+    this.settle(nav.setRoot(this.root(), this.rootParameters()));
+  }
+
+  /** Builds a new instance of the screen with the parameters and puts it on top of this stack. */
+  push(screen: ScreenName, parameters: ScreenParameters = {}): void {
+    this.settle(this.navRef().nativeElement.push(screen, parameters));
+  }
+
+  /** Removes the top screen; only the header back button does this. */
+  pop(): void {
+    this.settle(this.navRef().nativeElement.pop());
+  }
+
+  /** The active screen has become active again (its tab was selected): it is entered once more. */
+  enterActive(): void {
+    const active = [...this.screens.values()].at(-1);
+    if (active) {
+      this.runHook(active, 'onScreenEntered');
+    }
+  }
+
+  /** Builds the screen named by the nav; the framework delegate of our `ion-nav`. */
+  async attachViewToDom(
+    container: HTMLElement,
+    screen: ScreenName,
+    parameters?: ScreenParameters,
+    cssClasses?: string[],
+  ): Promise<HTMLElement> {
+    const entry = this.registry[screen];
+    const type = await entry.load();
+    const elementInjector = Injector.create({
+      providers: [
+        { provide: SCREEN_PARAMETERS, useValue: parameters ?? {} },
+        { provide: ScreenStack, useValue: this },
+      ],
+      parent: this.injector,
+    });
+    const ref = createComponent(type, { environmentInjector: this.environmentInjector, elementInjector });
+    const host = ref.location.nativeElement as HTMLElement;
+    host.classList.add(...(cssClasses ?? []), ...(entry.styleScope ? [entry.styleScope] : []));
+    const stacked: StackedScreen = { ref, loaded: false };
+    host.addEventListener('ionViewWillEnter', () => {
+      if (!stacked.loaded) {
+        stacked.loaded = true;
+        this.runHook(stacked, 'onScreenLoaded');
+      }
+    });
+    host.addEventListener('ionViewDidEnter', () => this.runHook(stacked, 'onScreenEntered'));
+    container.appendChild(host);
+    this.applicationRef.attachView(ref.hostView);
+    ref.changeDetectorRef.detectChanges();
+    this.screens.set(host, stacked);
+    this.depth.set(this.screens.size);
+    return host;
+  }
+
+  /** Discards a popped screen with its state. */
+  async removeViewFromDom(_container: HTMLElement, host: HTMLElement): Promise<void> {
+    const stacked = this.screens.get(host);
+    if (stacked) {
+      this.screens.delete(host);
+      stacked.ref.destroy();
+      this.depth.set(this.screens.size);
+    }
+  }
+
+  private runHook(stacked: StackedScreen, hook: keyof ScreenHooks): void {
+    const screen = stacked.ref.instance as ScreenHooks;
+    try {
+      screen[hook]?.();
+    } catch (failure) {
+      this.errorHandler.handleError(failure);
+    }
+    stacked.ref.changeDetectorRef.markForCheck();
+  }
+
+  private settle(navigation: Promise<unknown>): void {
+    navigation.catch((failure: unknown) => this.errorHandler.handleError(failure));
+  }
+}

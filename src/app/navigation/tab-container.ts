@@ -1,0 +1,57 @@
+import { ChangeDetectionStrategy, Component, computed, input, signal, viewChildren } from '@angular/core';
+import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/angular';
+import { ScreenStack } from './screen-stack';
+import { ScreenName, ScreenParameters } from './screens';
+
+/** One tab of a tab container. */
+export interface TabDefinition {
+  readonly title: string;
+  /** An ionicons name, registered by the container's owner. */
+  readonly icon: string;
+  readonly root: ScreenName;
+  readonly rootParameters?: ScreenParameters;
+}
+
+/**
+ * A screen made of tabs, each with a stack of its own. A tab's root screen is built the first time the tab
+ * is selected (the first tab's at once); switching tabs rebuilds nothing. While the selected tab's stack
+ * holds more than its root, the tab bar is hidden and that stack takes the container's whole area.
+ */
+@Component({
+  selector: 'app-tab-container',
+  imports: [ScreenStack, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  templateUrl: './tab-container.html',
+  styleUrl: './tab-container.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class TabContainer {
+  readonly tabs = input.required<readonly TabDefinition[]>();
+
+  /** Index of the selected tab, counted from 0. */
+  readonly selected = signal(0);
+  /** Which tabs have had their root screen built. */
+  protected readonly built = signal<ReadonlySet<number>>(new Set([0]));
+
+  private readonly stacks = viewChildren(ScreenStack);
+
+  protected readonly tabBarHidden = computed(() => {
+    const index = this.selected();
+    const stack = this.stacks().find((candidate) => candidate.tab() === index);
+    return (stack?.depth() ?? 0) > 1;
+  });
+
+  /** Shows tab `index`: builds its root the first time, otherwise enters its active screen again. */
+  selectTab(index: number): void {
+    if (index < 0 || index >= this.tabs().length) {
+      return;
+    }
+    this.selected.set(index);
+    if (!this.built().has(index)) {
+      this.built.update((built) => new Set([...built, index]));
+      return;
+    }
+    this.stacks()
+      .find((candidate) => candidate.tab() === index)
+      ?.enterActive();
+  }
+}

@@ -1,0 +1,4 @@
+/** The one button of the message popup. */
+export const POPUP_BUTTON = 'متابعه';
+/** The text of every wait indicator. */
+export const WAIT_TEXT = 'يرجى الانتظار';

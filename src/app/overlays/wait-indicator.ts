@@ -1,0 +1,66 @@
+import { ErrorHandler, Injectable, inject } from '@angular/core';
+import { WAIT_TEXT } from './overlay-texts';
+
+/**
+ * One wait indicator for one request: the spinner and "يرجى الانتظار", modal over the whole application.
+ * It is shown when created and dismissed at most once; a dismissal that comes while it is still appearing
+ * takes it away as soon as it has appeared.
+ */
+export class WaitIndicator {
+  private dismissed = false;
+
+  constructor(
+    private readonly shown: Promise<HTMLIonLoadingElement>,
+    private readonly reportFailure: (failure: unknown) => void,
+  ) {
+    shown.catch(reportFailure);
+  }
+
+  dismiss(): void {
+    if (this.dismissed) {
+      return;
+    }
+    this.dismissed = true;
+    this.shown
+      .then((loading) => loading.dismiss())
+      .catch(this.reportFailure);
+  }
+}
+
+/** Creates and shows wait indicators; they belong to the application, not to the screen that asked. */
+@Injectable({ providedIn: 'root' })
+export class WaitIndicators {
+  private readonly errorHandler = inject(ErrorHandler);
+
+  show(): WaitIndicator {
+    return new WaitIndicator(presentLoading(), (failure) => this.errorHandler.handleError(failure));
+  }
+}
+
+/**
+ * Takes every tap from the moment an indicator is asked for until it has appeared, so that a second tap on
+ * the same card or button cannot slip in while the overlay is still on its way.
+ */
+function shieldUntil<T>(appearing: Promise<T>): Promise<T> {
+  const shield = document.createElement('div');
+  shield.className = 'overlay-shield';
+  document.body.appendChild(shield);
+  const lift = (): void => shield.remove();
+  appearing.then(lift, lift);
+  return appearing;
+}
+
+function presentLoading(): Promise<HTMLIonLoadingElement> {
+  return shieldUntil(createLoading());
+}
+
+async function createLoading(): Promise<HTMLIonLoadingElement> {
+  const [{ loadingController }, { defineCustomElement }] = await Promise.all([
+    import('@ionic/core/components'),
+    import('@ionic/core/components/ion-loading.js'),
+  ]);
+  defineCustomElement();
+  const loading = await loadingController.create({ message: WAIT_TEXT, spinner: 'circular', backdropDismiss: false });
+  await loading.present();
+  return loading;
+}
