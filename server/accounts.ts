@@ -1,0 +1,195 @@
+// Accounts: registration, sign-in, access tokens, password recovery and password change. Every answer is a
+// plain value; the routes turn them into HTTP.
+import type { ResultRecord, UserSession } from '../src/data/records';
+import { DECOY_PASSWORD_HASH, hashPassword, newToken, tokenHash, verifyPassword } from './auth';
+import type { Db } from './db';
+import { filled, type FormFields } from './form';
+
+/** Result codes of this backend. 100, 20, 21, 1 and 0 are the ones the application tells apart. */
+export const CODE = {
+  ok: 100,
+  emailTaken: 20,
+  wrongCredentials: 20,
+  userNameTaken: 21,
+  missingField: 10,
+  malformedField: 11,
+  recoverySent: 1,
+  unknownEmail: 0,
+  passwordChanged: 1,
+  wrongOldPassword: 0,
+} as const;
+
+const ACCESS_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+export const RECOVERY_LINK_LIFETIME_MS = 30 * 60 * 1000;
+const MAX_FIELD_LENGTH = 200;
+
+const REGISTRATION_FIELDS = ['UserName', 'Email', 'Password', 'PhoneNumber', 'FullName'] as const;
+
+interface UserRow {
+  id: number;
+  user_name: string;
+  email: string;
+  full_name: string;
+  phone: string;
+  password_hash: string;
+}
+
+export interface RecoveryMail {
+  readonly to: string;
+  readonly link: string;
+}
+
+function result(Code: number, Message: string): ResultRecord {
+  return { Code, Message };
+}
+
+function isUniqueViolation(error: unknown): error is Error & { code: string } {
+  return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export class Accounts {
+  private readonly byUserName;
+  private readonly byEmail;
+  private readonly byAccessToken;
+  private readonly insertUser;
+  private readonly insertAccessToken;
+  private readonly insertRecoveryToken;
+  private readonly openRecoveryToken;
+  private readonly useRecoveryToken;
+  private readonly setPassword;
+  private readonly dropAccessTokens;
+  private readonly dropRecoveryTokens;
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {
+    this.byUserName = db.prepare<[string], UserRow>('SELECT * FROM users WHERE user_name = ?');
+    this.byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
+    this.byAccessToken = db.prepare<[string, number], UserRow>(
+      `SELECT users.* FROM access_tokens JOIN users ON users.id = access_tokens.user_id
+       WHERE token_hash = ? AND expires_at > ?`,
+    );
+    this.insertUser = db.prepare(
+      `INSERT INTO users (user_name, email, full_name, phone, password_hash, created_at)
+       VALUES (@UserName, @Email, @FullName, @PhoneNumber, @hash, @now)`,
+    );
+    this.insertAccessToken = db.prepare('INSERT INTO access_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)');
+    this.insertRecoveryToken = db.prepare('INSERT INTO recovery_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)');
+    this.openRecoveryToken = db.prepare<[string, number], { user_id: number }>(
+      'SELECT user_id FROM recovery_tokens WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
+    );
+    this.useRecoveryToken = db.prepare(
+      'UPDATE recovery_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
+    );
+    this.setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+    this.dropAccessTokens = db.prepare('DELETE FROM access_tokens WHERE user_id = ?');
+    this.dropRecoveryTokens = db.prepare('DELETE FROM recovery_tokens WHERE user_id = ? AND used_at IS NULL');
+  }
+
+  async register(form: FormFields): Promise<ResultRecord> {
+    const fields: Record<(typeof REGISTRATION_FIELDS)[number], string> = {
+      UserName: '',
+      Email: '',
+      Password: '',
+      PhoneNumber: '',
+      FullName: '',
+    };
+    for (const name of REGISTRATION_FIELDS) {
+      const value = filled(form, name);
+      if (value === undefined) return result(CODE.missingField, `الحقل ${name} مطلوب`);
+      if (value.length > MAX_FIELD_LENGTH) return result(CODE.malformedField, `الحقل ${name} أطول من المسموح`);
+      fields[name] = name === 'Password' ? value : value.trim();
+    }
+    if (!/^[^\s@]+@[^\s@]+$/.test(fields.Email)) return result(CODE.malformedField, 'البريد الإلكتروني غير صحيح');
+    const hash = await hashPassword(fields.Password);
+    // Checked and inserted in one synchronous step; the unique indexes still stop a second process.
+    try {
+      return this.db.transaction(() => {
+        if (this.byEmail.get(fields.Email)) return result(CODE.emailTaken, 'البريد الإلكتروني مسجل من قبل');
+        if (this.byUserName.get(fields.UserName)) return result(CODE.userNameTaken, 'اسم المستخدم مستخدم من قبل');
+        this.insertUser.run({ ...fields, hash, now: this.now() });
+        return result(CODE.ok, 'تم إنشاء الحساب');
+      })();
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error;
+      return error.message.includes('email')
+        ? result(CODE.emailTaken, 'البريد الإلكتروني مسجل من قبل')
+        : result(CODE.userNameTaken, 'اسم المستخدم مستخدم من قبل');
+    }
+  }
+
+  /** Checks a user name and password; `undefined` means they do not match. */
+  async signIn(userName: string, password: string): Promise<UserSession | undefined> {
+    const user = this.byUserName.get(userName);
+    const matches = await verifyPassword(password, user?.password_hash ?? DECOY_PASSWORD_HASH);
+    if (!user || !matches) return undefined;
+    const issuedAt = this.now();
+    const expiresAt = issuedAt + ACCESS_TOKEN_LIFETIME_MS;
+    const { token, hash } = newToken();
+    this.insertAccessToken.run(hash, user.id, expiresAt);
+    return {
+      Code: CODE.ok,
+      UserName: user.user_name,
+      Email: user.email,
+      FullName: user.full_name,
+      PhoneNumber: user.phone,
+      access_token: token,
+      token_type: 'bearer',
+      expires_in: Math.floor(ACCESS_TOKEN_LIFETIME_MS / 1000),
+      RequstDetails: { Issued: new Date(issuedAt).toISOString(), Expires: new Date(expiresAt).toISOString() },
+    };
+  }
+
+  userOfAccessToken(token: string): UserRow | undefined {
+    return this.byAccessToken.get(tokenHash(token), this.now());
+  }
+
+  /** Changes the password of a signed-in user; every access token of the user ends with it. */
+  async changePassword(user: UserRow, form: FormFields): Promise<ResultRecord> {
+    const oldPassword = form['OldPassword'] ?? '';
+    const newPassword = filled(form, 'NewPassword');
+    if (newPassword === undefined) return result(CODE.missingField, 'كلمة المرور الجديدة مطلوبة');
+    if (newPassword.length > MAX_FIELD_LENGTH) return result(CODE.malformedField, 'كلمة المرور أطول من المسموح');
+    if (!(await verifyPassword(oldPassword, user.password_hash))) {
+      return result(CODE.wrongOldPassword, 'كلمة المرور القديمة غير صحيحة');
+    }
+    const hash = await hashPassword(newPassword);
+    this.db.transaction(() => {
+      this.setPassword.run(hash, user.id);
+      this.dropAccessTokens.run(user.id);
+    })();
+    return result(CODE.passwordChanged, 'تم تغيير كلمة المرور');
+  }
+
+  /** Makes a one-time recovery token for the owner of an e-mail address; `undefined` for an unknown one. */
+  startRecovery(email: string, linkFor: (token: string) => string): RecoveryMail | undefined {
+    const user = this.byEmail.get(email.trim());
+    if (!user) return undefined;
+    const { token, hash } = newToken();
+    this.insertRecoveryToken.run(hash, user.id, this.now() + RECOVERY_LINK_LIFETIME_MS);
+    return { to: user.email, link: linkFor(token) };
+  }
+
+  recoveryTokenIsOpen(token: string): boolean {
+    return this.openRecoveryToken.get(tokenHash(token), this.now()) !== undefined;
+  }
+
+  /** Sets a new password through a recovery token; false when the token is unknown, used or expired. */
+  async finishRecovery(token: string, newPassword: string): Promise<boolean> {
+    const hash = tokenHash(token);
+    const open = this.openRecoveryToken.get(hash, this.now());
+    if (!open) return false;
+    const passwordHash = await hashPassword(newPassword);
+    // The token is spent in the same transaction that sets the password, so two uses cannot both pass.
+    return this.db.transaction(() => {
+      if (this.useRecoveryToken.run(this.now(), hash, this.now()).changes !== 1) return false;
+      this.setPassword.run(passwordHash, open.user_id);
+      this.dropAccessTokens.run(open.user_id);
+      this.dropRecoveryTokens.run(open.user_id);
+      return true;
+    })();
+  }
+}
+
+export type User = UserRow;

@@ -1,0 +1,78 @@
+// Running the server from code: the end-to-end tests and the benchmarks start a real server with this.
+import { buildServer, type ServerOptions } from './app';
+import { openDatabase } from './db';
+import { seedDatabase, seedIfEmpty } from './seed';
+
+export { buildServer, isLoopback, type ServerOptions } from './app';
+
+export interface StartOptions {
+  /** 0 picks a free port. */
+  readonly port: number;
+  readonly host?: string;
+  readonly dbPath: string;
+  readonly wwwDir: string;
+  /** Reseeds the database with this many providers before listening (users are kept). */
+  readonly seedProviders?: number;
+  /** With `seedProviders`: puts every provider in this one area. */
+  readonly area?: number;
+  /** The address that browsers use when it is not `http://host:port/` (a phone on the local network). */
+  readonly publicAddress?: string;
+  readonly appOrigins?: readonly string[];
+  readonly log?: ServerOptions['log'];
+}
+
+export interface RunningServer {
+  /** `http://host:port/`, with the port actually bound. */
+  readonly address: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Opens (creating and migrating) the database at `dbPath`, seeds it with the demo data when it has no
+ * areas yet, or reseeds it when `seedProviders` is given, and listens on `host` (127.0.0.1 unless given)
+ * and `port`. Resolves once the server accepts connections; `close()` stops it and closes the database.
+ *
+ *   const server = await startServer({ port: 0, dbPath: join(tmp, 'test.db'), wwwDir: 'www' });
+ *   await fetch(`${server.address}api/area`);
+ *   await server.close();
+ *
+ * Fails (rejects) when the seed arguments are out of range or the port is taken.
+ */
+export async function startServer(options: StartOptions): Promise<RunningServer> {
+  const db = openDatabase(options.dbPath);
+  try {
+    if (options.seedProviders !== undefined) {
+      const outcome = seedDatabase(db, { providers: options.seedProviders, areaId: options.area });
+      if (!outcome.ok) throw new RangeError(outcome.reason);
+    } else {
+      seedIfEmpty(db);
+    }
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const host = options.host ?? '127.0.0.1';
+  const app = buildServer({
+    db,
+    wwwDir: options.wwwDir,
+    publicAddress: options.publicAddress,
+    appOrigins: options.appOrigins,
+    log: options.log,
+  });
+  app.addHook('onClose', async () => db.close());
+  try {
+    await app.listen({ port: options.port, host });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  const bound = app.server.address();
+  const port = typeof bound === 'object' && bound !== null ? bound.port : options.port;
+  const shownHost = ['0.0.0.0', '::'].includes(host) ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  return {
+    address: options.publicAddress ?? `http://${shownHost}:${port}/`,
+    close: async () => {
+      await app.close();
+    },
+  };
+}

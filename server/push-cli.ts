@@ -1,0 +1,36 @@
+// `npm run push -- --title "…" --body "…"`: sends a push notice to every application connected to the
+// server on this machine (port PORT, 8100 unless set).
+import { parseArgs } from 'node:util';
+
+async function run(): Promise<number> {
+  const { values } = parseArgs({ options: { title: { type: 'string' }, body: { type: 'string' } } });
+  if (!values.title) {
+    console.error('usage: npm run push -- --title "…" --body "…"');
+    return 2;
+  }
+  const port = process.env['PORT'] || '8100';
+  const address = `http://127.0.0.1:${port}/dev/push`;
+  let response: Response;
+  try {
+    response = await fetch(address, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ title: values.title, body: values.body ?? '' }),
+    });
+  } catch {
+    console.error(`push: no server answers at ${address}`);
+    return 1;
+  }
+  const answer: unknown = await response.json().catch(() => undefined);
+  if (!response.ok) {
+    console.error(`push: the server answered ${response.status}: ${JSON.stringify(answer)}`);
+    return 1;
+  }
+  const delivered = typeof answer === 'object' && answer !== null && 'delivered' in answer ? answer.delivered : '?';
+  console.log(`push: delivered to ${String(delivered)} connected application(s)`);
+  return 0;
+}
+
+run().then((code) => {
+  process.exitCode = code;
+});

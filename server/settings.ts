@@ -1,0 +1,41 @@
+// The settings of the server's command-line tools, read from the environment.
+import { resolve } from 'node:path';
+
+export interface Environment {
+  readonly port: number;
+  readonly host: string;
+  readonly dbPath: string;
+  readonly wwwDir: string;
+  readonly publicAddress?: string;
+  readonly appOrigins: readonly string[];
+}
+
+export type EnvironmentReading = { readonly ok: true; readonly env: Environment } | { readonly ok: false; readonly reason: string };
+
+/**
+ * PORT (8100), HOST (127.0.0.1), DB_PATH (server/data/kasiro.db), WWW_DIR (www), PUBLIC_ADDRESS (the
+ * address phones use, when not http://HOST:PORT/), APP_ORIGINS (more browser origins, comma-separated).
+ * Relative paths are taken from the folder the command runs in (the project's root under npm).
+ */
+export function readEnvironment(source: NodeJS.ProcessEnv = process.env): EnvironmentReading {
+  const port = Number(source['PORT'] ?? 8100);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) return { ok: false, reason: 'PORT must be a port number' };
+  const publicAddress = source['PUBLIC_ADDRESS']?.trim() || undefined;
+  if (publicAddress !== undefined && !/^https?:\/\/[^\s/?#@]+\/$/.test(publicAddress)) {
+    return { ok: false, reason: 'PUBLIC_ADDRESS must look like http://host:port/' };
+  }
+  return {
+    ok: true,
+    env: {
+      port,
+      host: source['HOST']?.trim() || '127.0.0.1',
+      dbPath: resolve(source['DB_PATH']?.trim() || 'server/data/kasiro.db'),
+      wwwDir: resolve(source['WWW_DIR']?.trim() || 'www'),
+      publicAddress,
+      appOrigins: (source['APP_ORIGINS'] ?? '')
+        .split(',')
+        .map((origin) => origin.trim())
+        .filter((origin) => origin !== ''),
+    },
+  };
+}

@@ -1,0 +1,106 @@
+// Helpers of the server tests: a real server on a free loopback port, with a temporary database, a small
+// built application, a clock the test moves and the log lines it wrote.
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from './app';
+import { openDatabase, type Db } from './db';
+import { seedIfEmpty } from './seed';
+
+export const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' } as const;
+export const JSON_FORM = { Accept: 'application/json', ...FORM } as const;
+
+/** A bundle big enough to be worth compressing, under a hashed name. */
+export const BUNDLE_NAME = 'main-ABCD1234.js';
+export const BUNDLE = `${'export const greeting = "مرحبا";\n'.repeat(200)}console.log(greeting);\n`;
+
+export function makeWorkDir(): { dir: string; wwwDir: string; dbPath: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'kasiro-server-'));
+  const wwwDir = join(dir, 'www');
+  mkdirSync(join(wwwDir, 'assets'), { recursive: true });
+  writeFileSync(join(wwwDir, 'index.html'), `<!doctype html><html dir="rtl"><body><script src="${BUNDLE_NAME}"></script>${' '.repeat(1200)}</body></html>`);
+  writeFileSync(join(wwwDir, BUNDLE_NAME), BUNDLE);
+  writeFileSync(join(wwwDir, 'assets', 'dot.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  writeFileSync(
+    join(wwwDir, 'settings.json'),
+    JSON.stringify({ backendBaseAddress: 'https://backend.invalid/', mapsApiKey: 'key', pushAppId: 'app', pushSenderId: '1' }),
+  );
+  return { dir, wwwDir, dbPath: join(dir, 'kasiro.db'), remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export interface TestServer {
+  readonly app: FastifyInstance;
+  readonly db: Db;
+  /** `http://127.0.0.1:PORT/` */
+  readonly base: string;
+  readonly logs: string[];
+  /** Moves the server's clock forward. */
+  advance(ms: number): void;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(
+  paths: { wwwDir: string; dbPath: string },
+  options: Partial<ServerOptions> = {},
+): Promise<TestServer> {
+  const db = openDatabase(paths.dbPath);
+  seedIfEmpty(db);
+  const logs: string[] = [];
+  let clock = Date.now();
+  const app = buildServer({ db, wwwDir: paths.wwwDir, now: () => clock, log: (line) => logs.push(line), ...options });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const bound = app.server.address();
+  const port = typeof bound === 'object' && bound !== null ? bound.port : 0;
+  return {
+    app,
+    db,
+    base: `http://127.0.0.1:${port}/`,
+    logs,
+    advance: (ms) => {
+      clock += ms;
+    },
+    close: async () => {
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+/** Form text as the application writes it: blanks as %20, plus signs as %2B. */
+export function formText(pairs: Readonly<Record<string, string>>): string {
+  return Object.entries(pairs)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+    .join('&');
+}
+
+export async function postForm(base: string, path: string, pairs: Readonly<Record<string, string>>, headers: Record<string, string> = {}): Promise<Response> {
+  return fetch(`${base}${path}`, { method: 'POST', headers: { ...JSON_FORM, ...headers }, body: formText(pairs) });
+}
+
+export async function jsonOf(response: Response): Promise<Record<string, unknown>> {
+  const value: unknown = await response.json();
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TypeError('expected a JSON record');
+  return value as Record<string, unknown>;
+}
+
+export interface RawAnswer {
+  readonly status: number;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: Buffer;
+}
+
+/** A request whose answer is left as sent (fetch would undo a compression). */
+export function rawRequest(url: string, init: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {}): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(url, { method: init.method ?? 'GET', headers: init.headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(init.body);
+  });
+}
