@@ -28,18 +28,19 @@ export function accountRoutes(app: FastifyInstance, context: ServerContext): voi
     const userName = filled(form, 'UserName')?.trim();
     const password = form['Password'];
     if (userName === undefined || !password) return reply.send({ Code: CODE.missingField, Message: 'اسم المستخدم وكلمة المرور مطلوبان' });
-    const keys = [`user:${userName.toLowerCase()}`, `address:${request.ip}`];
-    const wait = signInThrottle.blockedFor(keys);
+    const userKey = `user:${userName.toLowerCase()}`;
+    const addressKey = `address:${request.ip}`;
+    const wait = signInThrottle.blockedFor([userKey, addressKey]);
     if (wait > 0) {
       reply.header('retry-after', String(Math.ceil(wait / 1000)));
       return sendError(reply, 429, 'too many failed sign-ins; try again later');
     }
+    // Counted before the check, so that attempts sent all at once cannot slip past the limit together.
+    signInThrottle.fail([userKey, addressKey]);
     const session = await accounts.signIn(userName, password);
-    if (!session) {
-      signInThrottle.fail(keys);
-      return reply.send({ Code: CODE.wrongCredentials, Message: 'اسم المستخدم أو كلمة المرور غير صحيحة' });
-    }
-    signInThrottle.forget(keys[0] ?? '');
+    if (!session) return reply.send({ Code: CODE.wrongCredentials, Message: 'اسم المستخدم أو كلمة المرور غير صحيحة' });
+    signInThrottle.forget(userKey);
+    signInThrottle.pardon(addressKey);
     return reply.header('cache-control', 'no-store').send(session);
   });
 

@@ -88,6 +88,11 @@ export class FailureThrottle {
     this.failures.delete(key);
   }
 
+  /** Takes back the latest failure of a key (an attempt counted in advance that succeeded). */
+  pardon(key: string): void {
+    this.failures.get(key)?.pop();
+  }
+
   private recent(key: string, now: number): number[] {
     return (this.failures.get(key) ?? []).filter((at) => at > now - this.windowMs);
   }

@@ -1,0 +1,245 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OutboxMessage } from './push';
+import { JSON_FORM, jsonOf, makeWorkDir, postForm, startTestServer, type TestServer } from './test-support';
+
+const work = makeWorkDir();
+let server: TestServer;
+let serial = 0;
+
+beforeAll(async () => {
+  server = await startTestServer(work);
+});
+afterAll(async () => {
+  await server.close();
+  work.remove();
+});
+
+function newAccount(overrides: Record<string, string> = {}): Record<string, string> {
+  serial += 1;
+  return {
+    UserName: `user${serial}`,
+    Email: `user${serial}@example.com`,
+    Password: `pass word+${serial}`,
+    PhoneNumber: '0501234567',
+    FullName: 'سارة العتيبي',
+    ...overrides,
+  };
+}
+
+const register = async (account: Record<string, string>) => jsonOf(await postForm(server.base, 'api/register', account));
+const login = async (UserName: string, Password: string) => postForm(server.base, 'api/Login', { UserName, Password });
+const userCount = (): number => (server.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+
+async function outbox(): Promise<OutboxMessage[]> {
+  return (await (await fetch(`${server.base}dev/outbox`)).json()) as OutboxMessage[];
+}
+
+async function recoveryLink(email: string): Promise<string> {
+  const response = await fetch(`${server.base}api/ForgetPassword?Email=${encodeURIComponent(email)}`, { headers: JSON_FORM });
+  expect(await jsonOf(response)).toMatchObject({ Code: 1 });
+  const message = (await outbox()).at(-1);
+  expect(message?.to).toBe(email);
+  return message?.link ?? '';
+}
+
+async function signedIn(account: Record<string, string>): Promise<string> {
+  expect(await register(account)).toMatchObject({ Code: 100 });
+  const session = await jsonOf(await login(account['UserName'] ?? '', account['Password'] ?? ''));
+  return `${String(session['token_type'])} ${String(session['access_token'])}`;
+}
+
+describe('registration', () => {
+  it('creates an account once; a taken e-mail gives 20 and a taken user name 21', async () => {
+    const account = newAccount();
+    const other = newAccount();
+    expect(await register(account)).toMatchObject({ Code: 100 });
+    expect(await register({ ...other, Email: account['Email'] ?? '' })).toMatchObject({ Code: 20 });
+    expect(await register({ ...other, Email: (account['Email'] ?? '').toUpperCase() })).toMatchObject({ Code: 20 });
+    expect(await register({ ...other, UserName: account['UserName'] ?? '' })).toMatchObject({ Code: 21 });
+    expect(await register(other)).toMatchObject({ Code: 100 });
+  });
+
+  it.each(['UserName', 'Email', 'Password', 'PhoneNumber', 'FullName'])('stores nothing when %s is missing or blank', async (field) => {
+    const before = userCount();
+    const account = newAccount();
+    const { [field]: _dropped, ...without } = account;
+    for (const form of [without, { ...account, [field]: '' }, { ...account, [field]: '   ' }]) {
+      const answer = await register(form);
+      expect([100, 20, 21]).not.toContain(answer['Code']);
+    }
+    expect(userCount()).toBe(before);
+  });
+
+  it('lets exactly one of several racing registrations of one name succeed', async () => {
+    const name = `racer${serial}`;
+    const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => register(newAccount({ UserName: name, Email: `racer${i}@example.com` }))));
+    expect(answers.map((answer) => answer['Code']).sort()).toEqual([100, 21, 21, 21, 21, 21]);
+  });
+});
+
+describe('sign-in', () => {
+  it('keeps "+", "&" and blanks of the e-mail address and the password intact', async () => {
+    const account = newAccount({ Email: `a+b&c${serial}@x.com`, Password: 'p+ss &word' });
+    const raw = `UserName=${account['UserName']}&Email=a%2Bb%26c${serial}%40x.com&Password=p%2Bss%20%26word&PhoneNumber=0501234567&FullName=x`;
+    const response = await fetch(`${server.base}api/register`, { method: 'POST', headers: JSON_FORM, body: raw });
+    expect(await jsonOf(response)).toMatchObject({ Code: 100 });
+    const session = await jsonOf(await login(account['UserName'] ?? '', 'p+ss &word'));
+    expect(session).toMatchObject({ Code: 100, Email: `a+b&c${serial}@x.com` });
+    expect(await jsonOf(await login(account['UserName'] ?? '', 'p ss &word'))).toMatchObject({ Code: 20 });
+    expect(await recoveryLink(`a+b&c${serial}@x.com`)).toMatch(/token=/);
+  });
+
+  it('answers the whole session with 100, and 20 for a wrong password or an unknown name', async () => {
+    const account = newAccount();
+    await register(account);
+    const response = await login(account['UserName'] ?? '', account['Password'] ?? '');
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    const session = await jsonOf(response);
+    expect(session).toMatchObject({
+      Code: 100,
+      UserName: account['UserName'],
+      Email: account['Email'],
+      FullName: account['FullName'],
+      PhoneNumber: account['PhoneNumber'],
+      token_type: 'bearer',
+      access_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      RequstDetails: expect.anything(),
+    });
+    expect(await jsonOf(await login(account['UserName'] ?? '', 'wrong password'))).toMatchObject({ Code: 20 });
+    expect(await jsonOf(await login('nobody-here', 'whatever'))).toMatchObject({ Code: 20 });
+    const stored = JSON.stringify(server.db.prepare('SELECT * FROM access_tokens').all());
+    expect(stored).not.toContain(String(session['access_token']));
+  });
+
+  it('refuses a name and an address after 10 failures within 15 minutes, the right password too', async () => {
+    server.advance(15 * 60 * 1000 + 1);
+    const account = newAccount();
+    await register(account);
+    const name = account['UserName'] ?? '';
+    const password = account['Password'] ?? '';
+    const answers = await Promise.all(Array.from({ length: 12 }, () => login(name, 'wrong')));
+    expect(answers.map((answer) => answer.status).sort()).toEqual([...Array(10).fill(200), 429, 429]);
+    const blocked = await login(name, password);
+    expect(blocked.status).toBe(429);
+    expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(await blocked.json()).toMatchObject({ statusCode: 429 });
+    expect((await login('someone-else', 'x')).status).toBe(429);
+    const fromElsewhere = (userName: string) =>
+      server.app.inject({ method: 'POST', url: '/api/Login', remoteAddress: '10.0.0.2', headers: JSON_FORM, payload: `UserName=${userName}&Password=x` });
+    expect((await fromElsewhere(name)).statusCode).toBe(429);
+    expect((await fromElsewhere('someone-else')).statusCode).toBe(200);
+    server.advance(15 * 60 * 1000 + 1);
+    expect(await jsonOf(await login(name, password))).toMatchObject({ Code: 100 });
+  });
+});
+
+describe('password recovery', () => {
+  it('answers 1 and writes a link to the outbox for a known address, 0 for an unknown one', async () => {
+    const account = newAccount();
+    await register(account);
+    const link = await recoveryLink(account['Email'] ?? '');
+    expect(link.startsWith(`${server.base}reset-password?token=`)).toBe(true);
+    expect(server.logs.some((line) => line.includes(link))).toBe(true);
+    const unknown = await fetch(`${server.base}api/ForgetPassword?Email=nobody%40example.com`, { headers: JSON_FORM });
+    expect(await jsonOf(unknown)).toMatchObject({ Code: 0 });
+  });
+
+  it('sets a new password through the link once and only once', async () => {
+    const account = newAccount();
+    await register(account);
+    const link = await recoveryLink(account['Email'] ?? '');
+    const page = await fetch(link);
+    expect(page.status).toBe(200);
+    const html = await page.text();
+    expect(html).toContain('dir="rtl"');
+    expect(html).toContain('name="NewPassword"');
+    const token = new URL(link).searchParams.get('token') ?? '';
+    const submit = (NewPassword: string, ConfirmPassword = NewPassword) =>
+      fetch(`${server.base}reset-password`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token, NewPassword, ConfirmPassword }).toString(),
+      });
+    expect((await submit('new pass+1', 'other')).status).toBe(400);
+    expect((await submit('new pass+1')).status).toBe(200);
+    expect(await jsonOf(await login(account['UserName'] ?? '', 'new pass+1'))).toMatchObject({ Code: 100 });
+    expect((await submit('third pass')).status).toBe(400);
+    expect((await fetch(link)).status).toBe(400);
+    expect(await jsonOf(await login(account['UserName'] ?? '', 'third pass'))).toMatchObject({ Code: 20 });
+  });
+
+  it('lets a link expire after 30 minutes', async () => {
+    const account = newAccount();
+    await register(account);
+    const link = await recoveryLink(account['Email'] ?? '');
+    server.advance(31 * 60 * 1000);
+    expect((await fetch(link)).status).toBe(400);
+  });
+
+  it('escapes whatever token reaches the page', async () => {
+    const html = await (await fetch(`${server.base}reset-password?token=${encodeURIComponent('"><script>x</script>')}`)).text();
+    expect(html).not.toContain('<script>');
+  });
+});
+
+describe('password change', () => {
+  it('answers 1 and changes the password, 0 for a wrong old password, 401 without a valid token', async () => {
+    const account = newAccount();
+    const authorization = await signedIn(account);
+    const change = (headers: Record<string, string>, OldPassword: string, NewPassword = 'changed pass+') =>
+      postForm(server.base, 'api/ResetPassword', { OldPassword, NewPassword }, headers);
+    const refusals: Record<string, string>[] = [{}, { Authorization: 'bearer not-a-real-token-0000000000' }, { Authorization: authorization.replace('bearer', 'basic') }];
+    for (const headers of refusals) {
+      const refused = await change(headers, account['Password'] ?? '');
+      expect(refused.status).toBe(401);
+      expect(await refused.json()).toMatchObject({ statusCode: 401 });
+    }
+    expect(await jsonOf(await change({ Authorization: authorization }, 'not the old one'))).toMatchObject({ Code: 0 });
+    expect(await jsonOf(await change({ Authorization: authorization }, account['Password'] ?? ''))).toMatchObject({ Code: 1 });
+    expect(await jsonOf(await login(account['UserName'] ?? '', 'changed pass+'))).toMatchObject({ Code: 100 });
+    expect((await change({ Authorization: authorization }, 'changed pass+')).status).toBe(401);
+  });
+
+  it('lets a token expire after 30 days', async () => {
+    const authorization = await signedIn(newAccount());
+    server.advance(31 * 24 * 60 * 60 * 1000);
+    const response = await postForm(server.base, 'api/ResetPassword', { OldPassword: 'x', NewPassword: 'y' }, { Authorization: authorization });
+    expect(response.status).toBe(401);
+  });
+});
+
+describe('hostile input', () => {
+  const attacks = ["x' OR '1'='1", "x'); DROP TABLE users; --", '"; DELETE FROM providers; --', "%' OR 1=1 --"];
+
+  it.each(attacks)('stores and compares %s literally in every field', async (attack) => {
+    const tables = server.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all();
+    const providers = server.db.prepare('SELECT COUNT(*) AS n FROM providers').get();
+    serial += 1;
+    const account = { UserName: `${attack}${serial}`, Email: `${attack.replace(/\s/g, '')}${serial}@x.com`, Password: attack, PhoneNumber: attack, FullName: attack };
+    expect(await register(account)).toMatchObject({ Code: 100 });
+    const session = await jsonOf(await login(account.UserName, attack));
+    expect(session).toMatchObject({ Code: 100, UserName: account.UserName, Email: account.Email, FullName: attack, PhoneNumber: attack });
+    expect(await jsonOf(await login(attack, attack))).toMatchObject({ Code: 20 });
+    const forget = await fetch(`${server.base}api/ForgetPassword?Email=${encodeURIComponent(attack)}`, { headers: JSON_FORM });
+    expect(await jsonOf(forget)).toMatchObject({ Code: 0 });
+    const change = await postForm(server.base, 'api/ResetPassword', { OldPassword: `${attack}!`, NewPassword: attack }, {
+      Authorization: `bearer ${String(session['access_token'])}`,
+    });
+    expect(await jsonOf(change)).toMatchObject({ Code: 0 });
+    const lookup = await fetch(`${server.base}api/Provider?Id=${encodeURIComponent(`1 ${attack}`)}`);
+    expect(lookup.status).toBe(400);
+    expect(server.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all()).toEqual(tables);
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM providers').get()).toEqual(providers);
+  });
+});
+
+describe('the log', () => {
+  it('holds one line per request and never a password, a token or an authorization value', async () => {
+    const account = newAccount({ Password: 'SecretPass+ 1' });
+    const authorization = await signedIn(account);
+    await postForm(server.base, 'api/ResetPassword', { OldPassword: 'SecretPass+ 1', NewPassword: 'OtherSecret+ 2' }, { Authorization: authorization });
+    const log = server.logs.join('\n');
+    for (const secret of ['SecretPass', 'OtherSecret', authorization.split(' ')[1] ?? 'missing']) expect(log).not.toContain(secret);
+    expect(server.logs).toContain(server.logs.find((line) => /^POST \/api\/ResetPassword 200 \d+\.\dms$/.test(line)));
+  });
+});
