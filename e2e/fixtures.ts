@@ -1,0 +1,108 @@
+// Shared fixtures of the end-to-end tests: a real reference backend per worker (its own database, serving
+// the production build in www/), the map client's script kept offline, and the browser console captured.
+import { test as base, expect, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { startServer, type RunningServer } from '../server/index';
+
+export { expect };
+
+/** The backend a worker's tests run against, with the helpers the tests use to drive it. */
+export interface Backend {
+  /** `http://127.0.0.1:PORT/`, the server's own address (also the application's backendBaseAddress). */
+  readonly address: string;
+  /** Sends a push notice to every connected application. */
+  push(notice: { title?: unknown; body?: unknown }): Promise<void>;
+  /** The recovery messages the server has "sent". */
+  outbox(): Promise<OutboxMessage[]>;
+  /** Any JSON request to the backend, for setting up data (registering a user and the like). */
+  fetchJson(path: string, init?: RequestInit): Promise<unknown>;
+}
+
+export interface OutboxMessage {
+  readonly to: string;
+  readonly subject: string;
+  readonly body: string;
+  readonly link: string;
+}
+
+interface TestFixtures {
+  /** Every console message and page error of the test's page, as text. */
+  consoleLines: string[];
+  /** Opens the application; `segment` opens a linked screen (`index.html#/<segment>`). */
+  openApp: (segment?: string) => Promise<void>;
+}
+
+interface WorkerFixtures {
+  backend: Backend;
+}
+
+/** A unique suffix for names that must not collide between tests sharing a worker's database. */
+export function uniqueName(prefix: string): string {
+  return `${prefix}${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+}
+
+async function startBackend(): Promise<{ backend: Backend; server: RunningServer; dir: string }> {
+  const dir = mkdtempSync(join(tmpdir(), 'kasiro-e2e-'));
+  const server = await startServer({
+    port: 0,
+    dbPath: join(dir, 'e2e.db'),
+    wwwDir: resolve(__dirname, '..', 'www'),
+    log: () => undefined,
+  });
+  const fetchJson = async (path: string, init?: RequestInit): Promise<unknown> => {
+    const answer = await fetch(`${server.address}${path}`, init);
+    return answer.json();
+  };
+  const backend: Backend = {
+    address: server.address,
+    fetchJson,
+    push: async (notice) => {
+      await fetchJson('dev/push', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(notice),
+      });
+    },
+    outbox: async () => (await fetchJson('dev/outbox')) as OutboxMessage[],
+  };
+  return { backend, server, dir };
+}
+
+/** Keeps the map client offline: its script request fails at once, as on a phone without the service. */
+async function keepMapsOffline(page: Page): Promise<void> {
+  await page.route('https://maps.googleapis.com/**', (route) => route.abort('internetdisconnected'));
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  backend: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const { backend, server, dir } = await startBackend();
+      await use(backend);
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ backend }, use) => {
+    await use(backend.address);
+  },
+  page: async ({ page }, use) => {
+    await keepMapsOffline(page);
+    await use(page);
+  },
+  consoleLines: async ({ page }, use) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
+    await use(lines);
+  },
+  openApp: async ({ page }, use) => {
+    await use(async (segment?: string) => {
+      await page.goto(segment === undefined ? '/' : `/index.html#/${segment}`);
+      await page.locator('app-screen-stack .ion-page').first().waitFor();
+    });
+  },
+});

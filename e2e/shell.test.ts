@@ -1,0 +1,89 @@
+import { expect, test } from './fixtures';
+import { expectNoAxeViolations } from './support/axe';
+
+test.describe('start screen and main tabs', () => {
+  test('the start screen shows its texts and no back button', async ({ page, openApp }) => {
+    await openApp();
+    const start = page.locator('page-index');
+    await expect(start.locator('ion-title')).toHaveText('KASIRO');
+    await expect(start.getByRole('button', { name: 'اشترك معنا' })).toBeVisible();
+    await expect(start.getByRole('button', { name: 'تسجيل الدخول' })).toBeVisible();
+    await expect(start.getByRole('button', { name: 'ابحث', exact: true })).toBeEnabled();
+    await expect(start.getByRole('textbox', { name: 'ابحث' })).toHaveAttribute('placeholder', 'ابحث....');
+    await expect(start.locator('img[src="assets/logopic.jpg"]')).toBeVisible();
+    await expect(start.locator('ion-back-button')).toHaveCount(0);
+    await expect(page.locator('#splash')).toHaveCount(0);
+  });
+
+  test('back from the sign-in screen shows the start screen with the typed text kept', async ({ page, openApp }) => {
+    await openApp();
+    const field = page.locator('page-index').getByRole('textbox', { name: 'ابحث' });
+    await field.fill('مطعم');
+    await page.locator('page-index').getByRole('button', { name: 'تسجيل الدخول' }).click();
+    const login = page.locator('page-login');
+    const back = login.locator('ion-back-button');
+    await expect(back).toBeVisible();
+    await expect(back).toHaveText('الرجوع');
+    await back.click();
+    await expect(login).toHaveCount(0);
+    await expect(field).toHaveValue('مطعم');
+  });
+
+  test('the search opens the main tabs on their first tab, with an empty field as well', async ({ page, openApp }) => {
+    await openApp();
+    await page.locator('page-index').getByRole('button', { name: 'ابحث', exact: true }).click();
+    const tabs = page.locator('page-tabs');
+    await expect(tabs.locator('ion-tab-button')).toHaveText(['المناطق والاقسام', 'الاشعارات', 'حسابى']);
+    await expect(tabs.locator('ion-tab-button').first()).toHaveClass(/tab-selected/);
+    await expect(tabs.locator('page-areas')).toHaveCount(1);
+    // The other tabs' screens are built only when their tab is first selected.
+    await expect(tabs.locator('page-notification, page-myaccount')).toHaveCount(0);
+    await tabs.locator('ion-tab-button').nth(2).click();
+    await expect(tabs.locator('page-myaccount')).toBeVisible();
+    await expect(tabs.locator('page-notification')).toHaveCount(0);
+  });
+
+  test('a link at start opens its screen alone, as the root, without a back button', async ({ page, openApp }) => {
+    await openApp('login');
+    const login = page.locator('page-login');
+    await expect(login).toBeVisible();
+    await expect(page.locator('page-index')).toHaveCount(0);
+    await expect(login.locator('ion-back-button')).toBeHidden();
+  });
+
+  test('an unknown link opens the start screen', async ({ page, openApp }) => {
+    await openApp('no-such-screen');
+    await expect(page.locator('page-index')).toBeVisible();
+  });
+
+  test('the start screen and the main tabs pass an accessibility scan', async ({ page, openApp }) => {
+    await openApp();
+    await expectNoAxeViolations(page);
+    await page.locator('page-index').getByRole('button', { name: 'ابحث', exact: true }).click();
+    await expect(page.locator('page-tabs ion-tab-bar')).toBeVisible();
+    await expectNoAxeViolations(page, 'page-tabs ion-tab-bar');
+  });
+});
+
+test.describe('settings file', () => {
+  const broken: [string, string][] = [
+    ['malformed JSON', '{"backendBaseAddress": '],
+    ['a field of the wrong form', JSON.stringify({ backendBaseAddress: 'http://127.0.0.1:8100', mapsApiKey: 'x', pushAppId: 'y', pushSenderId: 'z' })],
+  ];
+  for (const [name, body] of broken) {
+    test(`a settings file with ${name} shows the error screen, not a blank page`, async ({ page, consoleLines }) => {
+      await page.route('**/settings.json', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
+      await page.goto('/');
+      const fault = page.getByRole('alert');
+      await expect(fault).toContainText('تعذر تشغيل التطبيق');
+      await expect(fault).toContainText('settings.json');
+      expect(consoleLines.some((line) => line.includes('settings.json'))).toBe(true);
+    });
+  }
+
+  test('a missing settings file names the failure', async ({ page }) => {
+    await page.route('**/settings.json', (route) => route.fulfill({ status: 404, body: 'not found' }));
+    await page.goto('/');
+    await expect(page.getByRole('alert')).toContainText('404');
+  });
+});
