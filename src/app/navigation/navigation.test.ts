@@ -1,0 +1,213 @@
+import { ChangeDetectionStrategy, Component, ErrorHandler, Type, inject } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { globe } from 'ionicons/icons';
+import { ScreenStack } from './screen-stack';
+import { SCREEN_REGISTRY, ScreenHooks, ScreenName, ScreenRegistry, injectScreenParameters } from './screens';
+import { TabContainer, TabDefinition } from './tab-container';
+
+/** What the test screens did, in order: "<screen>#<instance>:<event>". */
+let journal: string[] = [];
+let built = 0;
+const instances: Record<string, TestScreen[]> = {};
+
+abstract class TestScreen implements ScreenHooks {
+  abstract readonly label: string;
+  readonly stack = inject(ScreenStack);
+  readonly parameters = injectScreenParameters();
+  readonly serial = ++built;
+
+  protected constructed(): void {
+    journal.push(`${this.label}#${this.serial}:built`);
+    (instances[this.label] ??= []).push(this);
+  }
+
+  onScreenLoaded(): void {
+    journal.push(`${this.label}#${this.serial}:loaded`);
+  }
+
+  onScreenEntered(): void {
+    journal.push(`${this.label}#${this.serial}:entered`);
+  }
+}
+
+@Component({ selector: 'app-first', template: '<div class="first">first</div>', changeDetection: ChangeDetectionStrategy.OnPush })
+class FirstScreen extends TestScreen {
+  readonly label = 'First';
+  constructor() {
+    super();
+    this.constructed();
+  }
+}
+
+@Component({ selector: 'app-second', template: '<div class="second">second</div>', changeDetection: ChangeDetectionStrategy.OnPush })
+class SecondScreen extends TestScreen {
+  readonly label = 'Second';
+  constructor() {
+    super();
+    this.constructed();
+  }
+}
+
+const tabs: readonly TabDefinition[] = [
+  { title: 'one', icon: 'globe', root: 'AreasPage', rootParameters: { item2: 1 } },
+  { title: 'two', icon: 'globe', root: 'NotificationPage', rootParameters: { item2: 2 } },
+];
+
+@Component({
+  selector: 'app-tabbed',
+  imports: [TabContainer],
+  template: '<app-tab-container [tabs]="tabs" />',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class TabbedScreen extends TestScreen {
+  readonly label = 'Tabbed';
+  readonly tabs = tabs;
+  constructor() {
+    super();
+    this.constructed();
+  }
+}
+
+const screenTypes: Partial<Record<ScreenName, Type<unknown>>> = {
+  indexPage: FirstScreen,
+  LoginPage: SecondScreen,
+  TabsPage: TabbedScreen,
+  AreasPage: FirstScreen,
+  NotificationPage: SecondScreen,
+};
+
+const registry = Object.fromEntries(
+  Object.entries(screenTypes).map(([name, type]) => [name, { styleScope: `page-${name.toLowerCase()}`, load: async () => type }]),
+) as unknown as ScreenRegistry;
+
+@Component({
+  selector: 'app-host',
+  imports: [ScreenStack],
+  template: '<app-screen-stack root="indexPage" />',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class HostComponent {}
+
+/** Waits until the journal holds the entry (navigation is asynchronous: loading, transitions). */
+async function until(entry: string): Promise<void> {
+  await vi.waitFor(() => expect(journal).toContain(entry), { timeout: 3000, interval: 5 });
+}
+
+function tabBar(element: HTMLElement): HTMLElement {
+  const bar = element.querySelector('ion-tab-bar');
+  if (!(bar instanceof HTMLElement)) {
+    throw new Error('no tab bar');
+  }
+  return bar;
+}
+
+describe('screen stacks and tab containers', () => {
+  let host: HTMLElement;
+  const errors: unknown[] = [];
+
+  beforeAll(() => addIcons({ globe }));
+
+  beforeEach(async () => {
+    journal = [];
+    built = 0;
+    errors.length = 0;
+    for (const key of Object.keys(instances)) delete instances[key];
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ animated: false }),
+        { provide: SCREEN_REGISTRY, useValue: registry },
+        { provide: ErrorHandler, useValue: { handleError: (failure: unknown) => errors.push(failure) } },
+      ],
+    });
+    const fixture = TestBed.createComponent(HostComponent);
+    fixture.detectChanges();
+    host = fixture.nativeElement as HTMLElement;
+    await until('First#1:entered');
+  });
+
+  it('builds the root, then runs loaded before entered', () => {
+    expect(journal).toEqual(['First#1:built', 'First#1:loaded', 'First#1:entered']);
+    expect(host.querySelector('app-first')?.classList).toContain('page-indexpage');
+  });
+
+  it('pushes onto the calling screen\'s stack with its parameters, a new instance each time', async () => {
+    const [first] = instances['First'];
+    first.stack.push('LoginPage', { item2: 7 });
+    await until('Second#2:entered');
+    first.stack.push('LoginPage', { item2: 8 });
+    await until('Second#3:entered');
+    expect(journal.slice(3)).toEqual([
+      'Second#2:built', 'Second#2:loaded', 'Second#2:entered',
+      'Second#3:built', 'Second#3:loaded', 'Second#3:entered',
+    ]);
+    const [second, third] = instances['Second'];
+    expect([second.parameters.item2, third.parameters.item2]).toEqual([7, 8]);
+    expect(second.stack).toBe(first.stack);
+    expect(first.stack.depth()).toBe(3);
+  });
+
+  it('enters the screen beneath again when the top one is popped, without loading it again', async () => {
+    const [first] = instances['First'];
+    first.stack.push('LoginPage');
+    await until('Second#2:entered');
+    journal = [];
+    first.stack.pop();
+    await until('First#1:entered');
+    expect(journal).toEqual(['First#1:entered']);
+    expect(first.stack.depth()).toBe(1);
+    expect(host.querySelector('app-second')).toBeNull();
+  });
+
+  it('builds a tab root at the first selection, keeps it, and hides the tab bar while its stack grows', async () => {
+    instances['First'][0].stack.push('TabsPage');
+    await until('First#3:entered');
+    // The first tab's root is built at once, with that tab's parameters; the second waits.
+    const tabbed = instances['Tabbed'][0];
+    const tabRoot = instances['First'][1];
+    expect(tabRoot.parameters.item2).toBe(1);
+    expect(tabRoot.stack).not.toBe(tabbed.stack);
+    expect(instances['Second']).toBeUndefined();
+
+    const container = host.querySelector('app-tab-container') as HTMLElement;
+    const tabButtons = container.querySelectorAll('ion-tab-button');
+    (tabButtons[1] as HTMLElement).click();
+    await until('Second#4:entered');
+    expect(instances['Second'][0].parameters.item2).toBe(2);
+
+    journal = [];
+    (tabButtons[0] as HTMLElement).click();
+    await until('First#3:entered');
+    expect(journal).toEqual(['First#3:entered']);
+
+    // A push from a tab root lands on that tab's stack and hides the bar until it is popped again.
+    tabRoot.stack.push('LoginPage');
+    await until('Second#5:entered');
+    await vi.waitFor(() => expect(tabBar(container).classList).toContain('hidden'));
+    expect(instances['Second'][1].stack).toBe(tabRoot.stack);
+    expect(tabbed.stack.depth()).toBe(2);
+    tabRoot.stack.pop();
+    await vi.waitFor(() => expect(tabBar(container).classList).not.toContain('hidden'));
+  });
+
+  it('nests stacks: a tab container pushed inside a tab gets tabs of its own', async () => {
+    instances['First'][0].stack.push('TabsPage');
+    await until('First#3:entered');
+    instances['First'][1].stack.push('TabsPage');
+    await until('First#5:entered');
+    expect(host.querySelectorAll('app-tab-container')).toHaveLength(2);
+    expect(instances['First'][2].stack).not.toBe(instances['First'][1].stack);
+    expect(errors).toEqual([]);
+  });
+
+  it('hands a failure thrown in a hook to the error handler and keeps the stack usable', async () => {
+    const [first] = instances['First'];
+    vi.spyOn(SecondScreen.prototype, 'onScreenLoaded').mockImplementationOnce(() => {
+      throw new Error('hook failed');
+    });
+    first.stack.push('LoginPage');
+    await until('Second#2:entered');
+    expect(errors).toEqual([new Error('hook failed')]);
+  });
+});
