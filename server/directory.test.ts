@@ -1,8 +1,9 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Area, Provider } from '../src/data/records';
 import { openDatabase } from './db';
 import { MAX_PROVIDER_COUNT, seedDatabase } from './seed';
-import { FORM, JSON_FORM, makeWorkDir, startTestServer, type TestServer } from './test-support';
+import { FORM, JSON_FORM, makeWorkDir, rawRequest, startTestServer, type TestServer } from './test-support';
 
 const work = makeWorkDir();
 let server: TestServer;
@@ -117,6 +118,28 @@ describe('provider lookups', () => {
     const response = await fetch(`${server.base}${path}`, { method, headers: FORM, body: method === 'POST' ? 'Name=test&title=test' : undefined });
     expect(response.status).toBe(status);
     expect(await response.json()).toMatchObject({ statusCode: status, message: expect.any(String) });
+  });
+
+  it('sees a change made by another process, such as a reseed', async () => {
+    const before = await lookup(0, 4);
+    const other = openDatabase(work.dbPath);
+    other.prepare('DELETE FROM providers WHERE id = ?').run(before[0]?.Id);
+    other.close();
+    expect((await lookup(0, 4)).map((provider) => provider.Id)).toEqual(before.slice(1).map((provider) => provider.Id));
+  });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ])('sends a lookup compressed with %s to a client that accepts it', async (encoding, decode) => {
+    const path = `${server.base}api/Provider?AreaId=5&DepartmentId=0`;
+    const plain = await rawRequest(path, { method: 'POST', headers: FORM });
+    const packed = await rawRequest(path, { method: 'POST', headers: { ...FORM, 'Accept-Encoding': encoding } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(packed.headers['content-encoding']).toBe(encoding);
+    expect(packed.headers.vary).toContain('Accept-Encoding');
+    expect(decode(packed.body).toString()).toBe(plain.body.toString());
+    expect(packed.body.length).toBeLessThan(plain.body.length / 3);
   });
 
   it('answers an empty list for an area without providers', async () => {

@@ -1,9 +1,11 @@
 // Areas, departments and providers, read straight into JSON by SQLite: a list of 5,000 providers is one
-// text from one statement, with no record built in JavaScript on the way.
+// text from one statement, with no record built in JavaScript on the way. Lists are kept, with their
+// compressed forms, until the database changes (here or in another process, such as a reseed).
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from './db';
 import { queryText, sendError, wholeNumber, type ServerContext } from './context';
+import type { Db } from './db';
+import { pack, sendPacked, type Packed } from './packed';
 
 const PROVIDER_JSON = `json_object(
   'Id', id, 'Name', name, 'PhoneNumber', phone, 'Address', address, 'Notes', notes,
@@ -27,11 +29,24 @@ function providersJson(column: 'area_id' | 'department_id'): string {
 type JsonRow = { json: string | null };
 type Params = { base: string; id?: number };
 export type DirectoryRead = 'areas' | 'departments' | 'byArea' | 'byDepartment' | 'provider';
+export type DirectoryList = Exclude<DirectoryRead, 'provider'>;
+
+/** Above this many bytes of kept lists, the oldest are let go. */
+const LIST_CACHE_BYTES = 64 * 1024 * 1024;
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 export class Directory {
   private readonly statements: Record<DirectoryRead, Database.Statement<[Params], JsonRow>>;
+  private readonly version: () => string;
+  private keptVersion = '';
+  private readonly kept = new Map<string, Packed>();
+  private keptBytes = 0;
 
   constructor(db: Db) {
+    // data_version moves when another connection commits, total_changes() when this one writes.
+    const otherWrites = db.prepare('PRAGMA data_version').pluck();
+    const ownWrites = db.prepare('SELECT total_changes()').pluck();
+    this.version = () => `${String(otherWrites.get())}:${String(ownWrites.get())}`;
     const json = (sql: string): Database.Statement<[Params], JsonRow> => db.prepare<[Params], JsonRow>(sql);
     this.statements = {
       areas: json(groupJson('areas', 'area_id', 'area')),
@@ -42,21 +57,41 @@ export class Directory {
     };
   }
 
-  /** The JSON text of a list or record; `undefined` when a single record does not exist. */
-  read(what: DirectoryRead, params: Params): string | undefined {
-    return this.statements[what].get(params)?.json ?? undefined;
+  /** The JSON text of one provider, or undefined when there is none. */
+  provider(params: Required<Params>): string | undefined {
+    return this.statements.provider.get(params)?.json ?? undefined;
+  }
+
+  /** A list as a JSON body, from memory while the database is unchanged. */
+  list(what: DirectoryList, params: Params): Packed {
+    const version = this.version();
+    if (version !== this.keptVersion) {
+      this.kept.clear();
+      this.keptBytes = 0;
+      this.keptVersion = version;
+    }
+    const key = `${what}:${params.id ?? ''}:${params.base}`;
+    const hit = this.kept.get(key);
+    if (hit) return hit;
+    const text = this.statements[what].get(params)?.json ?? '[]';
+    const body = pack(Buffer.from(text), { type: JSON_TYPE, cacheControl: 'no-cache', compressible: true, effort: 'fast' });
+    this.kept.set(key, body);
+    this.keptBytes += body.raw.length;
+    for (const [oldKey, old] of this.kept) {
+      if (this.keptBytes <= LIST_CACHE_BYTES || oldKey === key) break;
+      this.kept.delete(oldKey);
+      this.keptBytes -= old.raw.length;
+    }
+    return body;
   }
 }
 
 export function directoryRoutes(app: FastifyInstance, context: ServerContext): void {
   const { directory } = context;
-  const json = 'application/json; charset=utf-8';
   const base = (): string => context.publicAddress();
 
-  app.get('/api/area', async (_request, reply) => reply.type(json).send(directory.read('areas', { base: base() })));
-  app.get('/api/department', async (_request, reply) =>
-    reply.type(json).send(directory.read('departments', { base: base() })),
-  );
+  app.get('/api/area', (request, reply) => sendPacked(request, reply, directory.list('areas', { base: base() })));
+  app.get('/api/department', (request, reply) => sendPacked(request, reply, directory.list('departments', { base: base() })));
 
   // The body of a lookup (a small fixed record) carries nothing that the answer depends on.
   app.post('/api/provider', async (request, reply) => {
@@ -68,15 +103,15 @@ export function directoryRoutes(app: FastifyInstance, context: ServerContext): v
     if (areaId === 0 && departmentId === 0) return sendError(reply, 400, 'AreaId or DepartmentId must not be 0');
     const list =
       areaId !== 0
-        ? directory.read('byArea', { base: base(), id: areaId })
-        : directory.read('byDepartment', { base: base(), id: departmentId });
-    return reply.type(json).send(list);
+        ? directory.list('byArea', { base: base(), id: areaId })
+        : directory.list('byDepartment', { base: base(), id: departmentId });
+    return sendPacked(request, reply, list);
   });
 
   app.get('/api/provider', async (request, reply) => {
     const id = wholeNumber(queryText(request.query, 'Id'));
     if (id === undefined) return sendError(reply, 400, 'Id must be a whole number');
-    const provider = directory.read('provider', { base: base(), id });
-    return provider === undefined ? sendError(reply, 404, `there is no provider ${id}`) : reply.type(json).send(provider);
+    const provider = directory.provider({ base: base(), id });
+    return provider === undefined ? sendError(reply, 404, `there is no provider ${id}`) : reply.type(JSON_TYPE).send(provider);
   });
 }

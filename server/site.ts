@@ -3,34 +3,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { addVary, sendError, type ServerContext } from './context';
+import { sendError, type ServerContext } from './context';
 import { PICTURE_KINDS, pictureSvg, type PictureKind } from './pictures';
-import { chooseEncoding, IMMUTABLE, type Encoding, type StaticFile, StaticFiles } from './static';
+import { isNotModified, sendPacked } from './packed';
+import { IMMUTABLE, type StaticFile, StaticFiles } from './static';
 
-const OFFERED: readonly Encoding[] = ['br', 'gzip'];
 const RESERVED_PREFIXES = ['/api/', '/dev/', '/media/'];
 
 function pathOf(request: FastifyRequest): string {
   const url = request.url;
   const query = url.indexOf('?');
   return query < 0 ? url : url.slice(0, query);
-}
-
-function notModified(request: FastifyRequest, etag: string): boolean {
-  const header = request.headers['if-none-match'];
-  return header !== undefined && header.split(',').some((tag) => tag.trim() === etag || tag.trim() === '*');
-}
-
-async function sendFile(request: FastifyRequest, reply: FastifyReply, file: StaticFile): Promise<FastifyReply> {
-  addVary(reply, 'Accept-Encoding');
-  reply.header('content-type', file.type).header('cache-control', file.cacheControl);
-  const encoding = chooseEncoding(request.headers['accept-encoding'], OFFERED);
-  const packed = encoding === undefined ? undefined : await file.variant(encoding).catch(() => undefined);
-  const etag = packed && encoding ? `${file.etag.slice(0, -1)}-${encoding}"` : file.etag;
-  reply.header('etag', etag);
-  if (notModified(request, etag)) return reply.code(304).send();
-  if (packed && encoding) reply.header('content-encoding', encoding);
-  return reply.send(packed ?? file.raw);
 }
 
 export function siteRoutes(app: FastifyInstance, context: ServerContext, wwwDir: string): StaticFiles {
@@ -67,7 +50,7 @@ export function siteRoutes(app: FastifyInstance, context: ServerContext, wwwDir:
     }
     if (files.locate(path === '/' ? '/index.html' : path) === undefined) return sendError(reply, 400, 'malformed path');
     const file = (await files.find(path === '/' ? '/index.html' : path)) ?? (await appRouteFallback(request, path, files));
-    return file ? sendFile(request, reply, file) : sendError(reply, 404, `there is nothing at GET ${path}`);
+    return file ? sendPacked(request, reply, file) : sendError(reply, 404, `there is nothing at GET ${path}`);
   });
 
   return files;
@@ -86,6 +69,6 @@ function sendPicture(request: FastifyRequest, reply: FastifyReply, kind: Picture
     .header('cache-control', IMMUTABLE)
     .header('etag', etag)
     .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
-  if (notModified(request, etag)) return reply.code(304).send();
+  if (isNotModified(request, etag)) return reply.code(304).send();
   return reply.type('image/svg+xml').send(pictureSvg(kind, id));
 }

@@ -1,16 +1,9 @@
 // The built application's files: looked up safely under one folder, compressed with brotli and gzip once
 // per file version (kept in memory; `.br`/`.gz` files already lying beside a file are used instead), and
 // answered with cache headers that suit their names.
-import { createHash } from 'node:crypto';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
-import { promisify } from 'node:util';
-import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
-
-export type Encoding = 'br' | 'gzip';
-
-const brotli = promisify(brotliCompress);
-const gzipped = promisify(gzip);
+import { pack, type Packed } from './packed';
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -37,7 +30,6 @@ const TYPES: Readonly<Record<string, string>> = {
 };
 
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.map', '.txt', '.xml', '.svg', '.ico', '.ttf', '.otf', '.wasm']);
-const MIN_COMPRESSED_SIZE = 1024;
 
 /** Angular's output names carry an 8-letter hash (`main-ABCD1234.js`): such a file never changes. */
 const HASHED_NAME = /[-.][A-Z0-9]{8,}\.[a-z0-9]+$/;
@@ -52,28 +44,8 @@ export function cacheControlFor(path: string): string {
   return 'public, max-age=3600';
 }
 
-/** The best encoding that an `Accept-Encoding` header allows among those offered, or none. */
-export function chooseEncoding(header: string | undefined, offered: readonly Encoding[]): Encoding | undefined {
-  const accepted = new Map<string, number>();
-  for (const part of (header ?? '').toLowerCase().split(',')) {
-    const [name, ...parameters] = part.trim().split(';');
-    if (!name) continue;
-    const q = parameters.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
-    accepted.set(name, q === undefined ? 1 : Number(q));
-  }
-  const weight = (encoding: Encoding): number => accepted.get(encoding) ?? accepted.get('*') ?? 0;
-  const best = offered.filter((e) => weight(e) > 0).sort((a, b) => weight(b) - weight(a))[0];
-  return best;
-}
-
-export interface StaticFile {
+export interface StaticFile extends Packed {
   readonly path: string;
-  readonly type: string;
-  readonly etag: string;
-  readonly cacheControl: string;
-  readonly raw: Buffer;
-  /** The file in an encoding, or undefined when it does not pay (small or incompressible files). */
-  variant(encoding: Encoding): Promise<Buffer | undefined>;
 }
 
 interface CachedFile {
@@ -89,12 +61,6 @@ async function readBeside(path: string, mtimeMs: number): Promise<Buffer | undef
   } catch {
     return undefined;
   }
-}
-
-function compressor(encoding: Encoding, raw: Buffer): Promise<Buffer> {
-  return encoding === 'br'
-    ? brotli(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } })
-    : gzipped(raw, { level: 9 });
 }
 
 export class StaticFiles {
@@ -155,25 +121,13 @@ export class StaticFiles {
 
   private describe(path: string, raw: Buffer, mtimeMs: number): StaticFile {
     const extension = extname(path).toLowerCase();
-    const variants = new Map<Encoding, Promise<Buffer | undefined>>();
-    const worthIt = COMPRESSIBLE.has(extension) && raw.length >= MIN_COMPRESSED_SIZE;
-    return {
-      path,
+    const body = pack(raw, {
       type: TYPES[extension] ?? 'application/octet-stream',
-      etag: `"${createHash('sha1').update(raw).digest('base64url').slice(0, 20)}"`,
       cacheControl: cacheControlFor(path),
-      raw,
-      variant(encoding) {
-        if (!worthIt) return Promise.resolve(undefined);
-        let pending = variants.get(encoding);
-        if (!pending) {
-          pending = readBeside(`${path}.${encoding === 'br' ? 'br' : 'gz'}`, mtimeMs)
-            .then((ready) => ready ?? compressor(encoding, raw))
-            .then((packed) => (packed.length < raw.length ? packed : undefined));
-          variants.set(encoding, pending);
-        }
-        return pending;
-      },
-    };
+      compressible: COMPRESSIBLE.has(extension),
+      effort: 'best',
+      prepared: (encoding) => readBeside(`${path}.${encoding === 'br' ? 'br' : 'gz'}`, mtimeMs),
+    });
+    return { ...body, path };
   }
 }
