@@ -20,7 +20,7 @@ export const CODE = {
 } as const;
 
 const ACCESS_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
-export const RECOVERY_LINK_LIFETIME_MS = 30 * 60 * 1000;
+const RECOVERY_LINK_LIFETIME_MS = 30 * 60 * 1000;
 const MAX_FIELD_LENGTH = 200;
 
 const REGISTRATION_FIELDS = ['UserName', 'Email', 'Password', 'PhoneNumber', 'FullName'] as const;
@@ -191,5 +191,3 @@ export class Accounts {
     })();
   }
 }
-
-export type User = UserRow;

@@ -15,14 +15,14 @@ export function devRoutes(app: FastifyInstance, context: ServerContext): void {
     return false;
   }
 
-  app.get('/dev/push/events', (request, reply) => {
+  // The request's log line is written when the stream closes.
+  app.get('/dev/push/events', (_request, reply) => {
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(reply.getHeaders())) {
       if (value !== undefined) headers[name] = String(value);
     }
     reply.hijack();
     push.attach(reply.raw, headers);
-    context.log(`GET ${request.url} 200 stream opened (${push.size} open)`);
   });
 
   app.post('/dev/push', async (request, reply) => {

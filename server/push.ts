@@ -10,10 +10,6 @@ export class PushHub {
   private readonly clients = new Set<ServerResponse>();
   private heartbeat: NodeJS.Timeout | undefined;
 
-  get size(): number {
-    return this.clients.size;
-  }
-
   /** Takes over a response: sends the stream's head and keeps it until the client leaves. */
   attach(response: ServerResponse, headers: Readonly<Record<string, string>>): void {
     response.writeHead(200, {
