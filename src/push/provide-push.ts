@@ -1,15 +1,9 @@
-import { Injectable } from '@angular/core';
-import { InFocusDisplay, NoticeHandler, PushService } from './push-service';
+import { isPhone } from '../platform/shell';
+import { BrowserPushService } from './browser-push-service';
+import { OneSignalPushService } from './onesignal-push-service';
+import { PushService } from './push-service';
 
-@Injectable()
-class QuietPushService extends PushService {
-  beginInit(_appId: string, _senderId: string): void {}
-  setInFocusDisplay(_display: InFocusDisplay): void {}
-  addReceivedHandler(_handler: NoticeHandler): void {}
-  endInit(): void {}
-}
-
-/** The push service for this platform. */
+/** The push service for this platform: OneSignal on a phone, the backend's event stream in a browser. */
 export function providePushService() {
-  return [{ provide: PushService, useClass: QuietPushService }];
+  return [{ provide: PushService, useClass: isPhone() ? OneSignalPushService : BrowserPushService }];
 }

@@ -21,3 +21,28 @@ export abstract class PushService {
   abstract addReceivedHandler(handler: NoticeHandler): void;
   abstract endInit(): void;
 }
+
+/**
+ * The received-handlers a push service has been given, kept in the order of registration; none is ever
+ * withdrawn. Each notice goes to every one of them in that order; a handler that fails does not keep the
+ * notice from the ones after it.
+ */
+export class ReceivedHandlers {
+  private readonly handlers: NoticeHandler[] = [];
+
+  constructor(private readonly reportFailure: (failure: unknown) => void) {}
+
+  add(handler: NoticeHandler): void {
+    this.handlers.push(handler);
+  }
+
+  deliver(notice: ReceivedNotice): void {
+    for (const handler of [...this.handlers]) {
+      try {
+        handler(notice);
+      } catch (failure) {
+        this.reportFailure(failure);
+      }
+    }
+  }
+}
