@@ -5,6 +5,7 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular';
+import { provideDataAccess } from '../data/provide-data-access';
 import { indexPage } from '../pages/index/index';
 import { provideShellControls } from '../platform/shell';
 import { AppErrorHandler } from './app-error-handler';
@@ -92,7 +93,7 @@ export const LinkTable: readonly ScreenLink[] = (
 /**
  * The application module. Current Angular sets an application up from a list of providers rather than an
  * NgModule; this is that list: change detection, the screen toolkit, the registry, the platform controls and
- * the one application-wide error handler. The data layer and the push intake add theirs where they live.
+ * the one application-wide error handler, and the HTTP client of the data layer.
  */
 export const AppModule: ApplicationConfig = {
   providers: [
@@ -102,5 +103,6 @@ export const AppModule: ApplicationConfig = {
     { provide: ErrorHandler, useClass: AppErrorHandler },
     { provide: SCREEN_REGISTRY, useValue: ScreenRegistryEntries },
     provideShellControls(),
+    provideDataAccess(),
   ],
 };
