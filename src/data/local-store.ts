@@ -63,52 +63,65 @@ export class LocalStore {
 
   /** Later, the handler gets the record under the key (its own copy), or null when the key holds none. */
   get<K extends StoreKey>(key: K, handler: (record: StoredRecords[K] | null) => void): void {
-    this.enqueue(async () => {
-      const record = await this.backends[key].read(key).then(
-        (stored): StoredRecords[K] | null => {
-          if (stored === null || stored === undefined) {
-            return null;
-          }
-          if (!isJsonRecord(stored)) {
-            this.report('get', key, new UnreadableRecord('not a record'));
-            return null;
-          }
-          return stored as StoredRecords[K];
-        },
-        (fault: unknown) => {
-          this.report('get', key, fault);
+    this.enqueue<StoredRecords[K] | null>(
+      'get',
+      key,
+      async () => {
+        const stored = await this.backends[key].read(key);
+        if (stored === null || stored === undefined) {
           return null;
-        },
-      );
-      const handled = attempt(() => handler(record));
-      if (!handled.done) {
-        this.errors.handleError(handled.fault);
-      }
-    });
+        }
+        if (!isJsonRecord(stored)) {
+          throw new UnreadableRecord('not a record');
+        }
+        return stored as StoredRecords[K];
+      },
+      handler,
+    );
   }
 
   /** Stores a copy of the record, taken now, under the key, replacing any record there. */
   set<K extends StoreKey>(key: K, record: StoredRecords[K]): void {
     const copy = attempt(() => structuredClone(record));
-    this.enqueue(() => (copy.done ? this.backends[key].write(key, copy.value) : Promise.reject(copy.fault)), 'set', key);
+    this.enqueue('set', key, async () => {
+      if (!copy.done) {
+        throw copy.fault;
+      }
+      await this.backends[key].write(key, copy.value);
+    });
   }
 
   /** Deletes the record under the key; a key that holds nothing is no error. */
   remove(key: StoreKey): void {
-    this.enqueue(() => this.backends[key].delete(key), 'remove', key);
+    this.enqueue('remove', key, () => this.backends[key].delete(key));
   }
 
-  private enqueue(work: () => Promise<void>, operation?: 'set' | 'remove', key?: StoreKey): void {
-    this.tail = this.tail.then(work).catch((fault: unknown) => {
-      if (operation && key) {
-        this.report(operation, key, fault);
-      } else {
-        this.errors.handleError(fault);
-      }
-    });
-  }
-
-  private report(operation: StoreFailure['operation'], key: StoreKey, fault: unknown): void {
-    this.errors.handleError(new StoreFailure(operation, key, fault));
+  /**
+   * Appends one operation to the chain. A failure is reported as a `StoreFailure` and the operation's result
+   * reads as null; then the caller's handler, if any, runs, and whatever it throws is reported too.
+   */
+  private enqueue<T>(
+    operation: StoreFailure['operation'],
+    key: StoreKey,
+    work: () => Promise<T>,
+    handler?: (result: T | null) => void,
+  ): void {
+    this.tail = this.tail
+      .then(work)
+      .then(
+        (result) => result,
+        (fault: unknown) => {
+          this.errors.handleError(new StoreFailure(operation, key, fault));
+          return null;
+        },
+      )
+      .then((result) => {
+        const handled = handler ? attempt(() => handler(result)) : null;
+        if (handled && !handled.done) {
+          this.errors.handleError(handled.fault);
+        }
+      })
+      // Reached only if the error handler itself threw: nothing is left to tell, and the chain must go on.
+      .catch(() => undefined);
   }
 }

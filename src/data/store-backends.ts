@@ -79,10 +79,13 @@ interface SealedRecord {
   readonly data: Uint8Array;
 }
 
+/** Byte arrays as they come back from storage, possibly made in another realm (a worker, a structured clone). */
+function isBytes(value: unknown): value is Uint8Array {
+  return ArrayBuffer.isView(value) && Object.prototype.toString.call(value) === '[object Uint8Array]';
+}
+
 function isSealed(value: unknown): value is SealedRecord {
-  return (
-    isJsonRecord(value) && value['sealed'] === 1 && value['iv'] instanceof Uint8Array && value['data'] instanceof Uint8Array
-  );
+  return isJsonRecord(value) && value['sealed'] === 1 && isBytes(value['iv']) && isBytes(value['data']);
 }
 
 /**
@@ -106,9 +109,9 @@ export class EncryptedBackend implements RecordBackend {
       throw new UnreadableRecord('the record is not sealed');
     }
     const plain = await this.subtle.decrypt(
-      { name: 'AES-GCM', iv: stored.iv as Uint8Array<ArrayBuffer>, additionalData: new TextEncoder().encode(key) },
+      { name: 'AES-GCM', iv: new Uint8Array(stored.iv), additionalData: new TextEncoder().encode(key) },
       await this.keys.key(),
-      stored.data as Uint8Array<ArrayBuffer>,
+      new Uint8Array(stored.data),
     );
     return JSON.parse(new TextDecoder().decode(plain)) as unknown;
   }
