@@ -1,8 +1,7 @@
-import { ErrorHandler, Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { APP_SETTINGS } from '../app/settings';
-import { InAppAlert } from './in-app-alert';
-import { noticeText, streamPayload } from './notice';
-import { InFocusDisplay, NoticeHandler, PushService, ReceivedHandlers } from './push-service';
+import { AlertingPushService } from './alerting-push-service';
+import { streamPayload } from './notice';
 
 /** The backend path of the push stream, below `backendBaseAddress`. */
 export const PUSH_STREAM_PATH = 'dev/push/events';
@@ -32,27 +31,15 @@ class PushStreamNote {
  * a stream that drops or cannot connect, and the user sees nothing of it.
  */
 @Injectable()
-export class BrowserPushService extends PushService {
+export class BrowserPushService extends AlertingPushService {
   private readonly settings = inject(APP_SETTINGS);
   private readonly openStream = inject(PUSH_STREAM_OPENER);
-  private readonly alert = inject(InAppAlert);
-  private readonly errorHandler = inject(ErrorHandler);
-  private readonly handlers = new ReceivedHandlers((failure) => this.errorHandler.handleError(failure));
-  private display: InFocusDisplay | null = null;
   private stream: PushStream | undefined;
   /** Whether the stream's present outage has been noted already: one line per outage, not per retry. */
   private outageNoted = false;
 
   beginInit(_appId: string, _senderId: string): void {
     // The stream needs neither: the backend sends every notice to every open stream.
-  }
-
-  setInFocusDisplay(display: InFocusDisplay): void {
-    this.display = display;
-  }
-
-  addReceivedHandler(handler: NoticeHandler): void {
-    this.handlers.add(handler);
   }
 
   endInit(): void {
@@ -78,9 +65,6 @@ export class BrowserPushService extends PushService {
       this.errorHandler.handleError(new PushStreamNote('push stream message ignored: its data is not a JSON record'));
       return;
     }
-    if (this.display === 'inAppAlert') {
-      this.alert.show(noticeText(payload.title), noticeText(payload.body));
-    }
-    this.handlers.deliver({ payload });
+    this.handOut(payload);
   }
 }

@@ -1,7 +1,5 @@
-import { ErrorHandler, Injectable, InjectionToken, inject } from '@angular/core';
-import { InAppAlert } from './in-app-alert';
-import { noticeText } from './notice';
-import { InFocusDisplay, NoticeHandler, PushService, ReceivedHandlers } from './push-service';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { AlertingPushService } from './alerting-push-service';
 
 /** A notice as the OneSignal plugin shows it to a `foregroundWillDisplay` listener. */
 export interface ForegroundNoticeEvent {
@@ -46,25 +44,13 @@ export const ONESIGNAL_PLUGIN = new InjectionToken<() => Promise<OneSignalPlugin
  * registered handler. The sender number has no place in the plugin's current API.
  */
 @Injectable()
-export class OneSignalPushService extends PushService {
+export class OneSignalPushService extends AlertingPushService {
   private readonly loadPlugin = inject(ONESIGNAL_PLUGIN);
-  private readonly alert = inject(InAppAlert);
-  private readonly errorHandler = inject(ErrorHandler);
-  private readonly handlers = new ReceivedHandlers((failure) => this.errorHandler.handleError(failure));
   private appId = '';
-  private display: InFocusDisplay | null = null;
   private started = false;
 
   beginInit(appId: string, _senderId: string): void {
     this.appId = appId;
-  }
-
-  setInFocusDisplay(display: InFocusDisplay): void {
-    this.display = display;
-  }
-
-  addReceivedHandler(handler: NoticeHandler): void {
-    this.handlers.add(handler);
   }
 
   endInit(): void {
@@ -83,11 +69,9 @@ export class OneSignalPushService extends PushService {
 
   private receive(event: ForegroundNoticeEvent): void {
     const notification = event.getNotification();
-    const payload = { title: notification.title, body: notification.body };
-    if (this.display === 'inAppAlert') {
+    if (this.showsInAppAlert) {
       event.preventDefault();
-      this.alert.show(noticeText(payload.title), noticeText(payload.body));
     }
-    this.handlers.deliver({ payload });
+    this.handOut({ title: notification.title, body: notification.body });
   }
 }
