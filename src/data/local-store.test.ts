@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { AppErrorHandler } from '../app/app-error-handler';
 import type { SecureTextStore } from '../platform/secure-storage';
 import { LocalStore, STORE_BACKENDS, StoreBackends, StoreFailure, StoreKey, StoredRecords } from './local-store';
+import { MemoryBackend, provideMemoryStore } from './memory-backend';
 import type { UserSession } from './records';
 import { EncryptedBackend, KeyKeeper, RecordBackend, platformBackends } from './store-backends';
 
@@ -28,22 +29,22 @@ async function ticks(count: number): Promise<void> {
   }
 }
 
-/** Keeps clones of records in memory; each operation takes effect only after its own number of turns. */
-class MemoryBackend implements RecordBackend {
-  readonly records = new Map<string, unknown>();
-  constructor(private readonly turns = { read: 0, write: 0, delete: 0 }) {}
-
-  async read(key: string): Promise<unknown> {
+/** Memory storage whose operations each take effect only after their own number of turns. */
+class SlowMemoryBackend extends MemoryBackend {
+  constructor(private readonly turns = { read: 0, write: 0, delete: 0 }) {
+    super();
+  }
+  override async read(key: string): Promise<unknown> {
     await ticks(this.turns.read);
-    return this.records.has(key) ? structuredClone(this.records.get(key)) : null;
+    return super.read(key);
   }
-  async write(key: string, record: unknown): Promise<void> {
+  override async write(key: string, record: unknown): Promise<void> {
     await ticks(this.turns.write);
-    this.records.set(key, structuredClone(record));
+    return super.write(key, record);
   }
-  async delete(key: string): Promise<void> {
+  override async delete(key: string): Promise<void> {
     await ticks(this.turns.delete);
-    this.records.delete(key);
+    return super.delete(key);
   }
 }
 
@@ -100,12 +101,16 @@ afterEach(() => {
 
 describe('LocalStore', () => {
   /** Writes are slow and deletes fast, so that anything not strictly queued would land out of order. */
-  const unevenBackend = (): MemoryBackend => new MemoryBackend({ read: 1, write: 6, delete: 0 });
+  const unevenBackend = (): MemoryBackend => new SlowMemoryBackend({ read: 1, write: 6, delete: 0 });
 
   it('reads nothing for both keys on the first run', async () => {
-    const { store, reported } = storeOn({ body: new MemoryBackend(), datauser: new MemoryBackend() });
+    TestBed.configureTestingModule({ providers: [provideMemoryStore()] });
+    const store = TestBed.inject(LocalStore);
+    const reported = vi.spyOn(TestBed.inject(ErrorHandler), 'handleError');
     expect(await read(store, 'body')).toBeNull();
     expect(await read(store, 'datauser')).toBeNull();
+    store.set('datauser', session);
+    expect(await read(store, 'datauser')).toStrictEqual(session);
     expect(reported).not.toHaveBeenCalled();
   });
 
@@ -155,7 +160,7 @@ describe('LocalStore', () => {
 
 describe('LocalStore on the browser backends', () => {
   function browserStore(): { store: LocalStore; reported: ReturnType<typeof vi.spyOn>; raw: MemoryBackend; keys: NewKeyKeeper } {
-    const raw = new MemoryBackend({ read: 1, write: 3, delete: 0 });
+    const raw = new SlowMemoryBackend({ read: 1, write: 3, delete: 0 });
     const keys = new NewKeyKeeper();
     return { ...storeOn({ body: raw, datauser: new EncryptedBackend(raw, keys) }), raw, keys };
   }

@@ -28,16 +28,31 @@ function once<T>(start: () => Promise<T>): () => Promise<T> {
     }));
 }
 
-/** Ionic Storage with its default settings (IndexedDB in a browser and in the phone's web view). */
-export class IonicStorageBackend implements RecordBackend {
-  private readonly storage: () => Promise<Storage>;
+/** The part of Ionic Storage that the store uses; `create` must finish before anything else is called. */
+export interface KeyValueStorage {
+  create(): Promise<unknown>;
+  get(key: string): Promise<unknown>;
+  set(key: string, value: unknown): Promise<unknown>;
+  remove(key: string): Promise<unknown>;
+}
 
-  constructor(createStorage: () => Storage = () => new Storage()) {
-    this.storage = once(() => createStorage().create());
+/**
+ * Ionic Storage with its default settings (IndexedDB in a browser and in the phone's web view), created on
+ * first use: the start screen never loads it. A creation that failed is tried again by the next operation.
+ */
+export class IonicStorageBackend implements RecordBackend {
+  private readonly storage: () => Promise<KeyValueStorage>;
+
+  constructor(createStorage: () => KeyValueStorage = () => new Storage()) {
+    this.storage = once(async () => {
+      const storage = createStorage();
+      await storage.create();
+      return storage;
+    });
   }
 
   async read(key: string): Promise<unknown> {
-    return (await this.storage()).get(key) as Promise<unknown>;
+    return (await this.storage()).get(key);
   }
 
   async write(key: string, record: unknown): Promise<void> {
