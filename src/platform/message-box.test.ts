@@ -1,6 +1,6 @@
 import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { MESSAGE_BOX_OPENER, MessageBoxOpener, MessageBox } from './message-box';
+import { MESSAGE_BOX_OPENER, MessageBox, MessageBoxOpener, openBrowserAlert, openPhoneDialog } from './message-box';
 
 /** A fake platform box: records each box opened and lets the test close them one by one. */
 function fakeBoxes() {
@@ -75,5 +75,19 @@ describe('MessageBox', () => {
     await settle();
     expect(opened).toEqual(['broken', 'next']);
     expect(errors).toEqual([new Error('no dialog')]);
+  });
+});
+
+describe('the platform boxes', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  // Off a phone the dialog plugin falls back to the browser's own box, which is how its wiring shows here.
+  it.each([
+    ['the browser box', openBrowserAlert],
+    ['the phone dialog', openPhoneDialog],
+  ])('%s shows the text alone and settles once closed', async (_name, open) => {
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    await open('نص  الاشعار');
+    expect(alert.mock.calls).toEqual([['نص  الاشعار']]);
   });
 });
