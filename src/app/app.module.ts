@@ -4,11 +4,11 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
 import { provideDataAccess } from '../data/provide-data-access';
 import { indexPage } from '../pages/index/index';
 import { provideShellControls } from '../platform/shell';
 import { AppErrorHandler } from './app-error-handler';
+import { provideScreenToolkit } from './ionic';
 import { SCREEN_REGISTRY, ScreenLink, ScreenRegistry } from './navigation/screens';
 
 /**
@@ -99,7 +99,7 @@ export const AppModule: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
-    provideIonicAngular({ mode: 'md' }),
+    provideScreenToolkit(),
     { provide: ErrorHandler, useClass: AppErrorHandler },
     { provide: SCREEN_REGISTRY, useValue: ScreenRegistryEntries },
     provideShellControls(),

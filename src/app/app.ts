@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonApp, Platform } from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component } from '@angular/core';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { whenPlatformReady } from '../platform/platform-ready';
 import { LinkTable } from './app.module';
 import { ScreenStack } from './navigation/screen-stack';
 import { ScreenName } from './navigation/screens';
@@ -14,7 +15,8 @@ export function linkedScreen(hash: string): ScreenName | null {
 /** The application root: the root stack, filling the window, with the start screen at its bottom. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, ScreenStack],
+  imports: [ScreenStack],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -23,9 +25,8 @@ export class MyApp {
   readonly rootPage: ScreenName = linkedScreen(location.hash) ?? 'indexPage';
 
   constructor() {
+    defineApp();
     const ready = runReadySequence();
-    inject(Platform)
-      .ready()
-      .then(ready);
+    void whenPlatformReady().then(ready);
   }
 }

@@ -1,15 +1,24 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonTitle, IonToolbar } from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { person, personAdd } from 'ionicons/icons';
 import { ScreenStack } from '../../app/navigation/screen-stack';
 
-/** The start screen: registration, sign-in, and the search that opens the main tabs. */
+/**
+ * The start screen: registration, sign-in, and the search that opens the main tabs. It is part of the
+ * first download, so it uses the toolkit's elements directly rather than their Angular wrappers.
+ */
 @Component({
   selector: 'page-index',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonInput],
   templateUrl: './index.html',
   styleUrl: './index.scss',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class indexPage {
@@ -19,6 +28,9 @@ export class indexPage {
   readonly searchCredentials = { search: signal('') };
 
   constructor() {
+    for (const define of [defineHeader, defineToolbar, defineButtons, defineButton, defineTitle, defineContent, defineIcon]) {
+      define();
+    }
     addIcons({ person, personAdd });
   }
 
@@ -35,8 +47,8 @@ export class indexPage {
     this.stack.push('TabsPage');
   }
 
-  protected onSearchInput(value: string | null | undefined): void {
-    this.searchCredentials.search.set(value ?? '');
+  protected onSearchInput(event: Event): void {
+    this.searchCredentials.search.set((event.target as HTMLInputElement).value);
   }
 
   protected onSubmit(event: Event): void {

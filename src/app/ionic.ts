@@ -1,0 +1,16 @@
+import { makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import { initialize } from '@ionic/core/components';
+
+/**
+ * Sets the screen toolkit up before the first screen renders: Material look, and the custom-elements build
+ * (elements are defined one by one where they are used, so the start screen loads only its own).
+ * The Angular wrappers of the toolkit need no providers of their own and load with the screens that use them.
+ */
+export function provideScreenToolkit() {
+  return makeEnvironmentProviders([
+    provideAppInitializer(() => {
+      document.documentElement.classList.add('ion-ce');
+      initialize({ mode: 'md' });
+    }),
+  ]);
+}
