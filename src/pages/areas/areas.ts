@@ -1,12 +1,130 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ErrorHandler, inject, signal } from '@angular/core';
+import { IonContent, IonHeader, IonToolbar } from '@ionic/angular';
+import { ScreenStack } from '../../app/navigation/screen-stack';
+import { ScreenHooks } from '../../app/navigation/screens';
+import { NoticeToast, SERVER_UNREACHABLE } from '../../app/overlays/notice-toast';
+import { WaitIndicator, WaitIndicators } from '../../app/overlays/wait-indicator';
+import { BackendClient } from '../../data/backend-client';
+import type { Area, Department, Identifier, Provider } from '../../data/records';
+import type { RequestFailure } from '../../data/request-layer';
+import { filterByName } from '../../helpers/name-filter';
+import { CardPicture } from './card-picture';
+import { defineDirectoryElements, searchText } from './directory-elements';
 
-/** Placeholder until this screen is built. */
+export type AreasSegment = 'sites' | 'departments';
+
+/** Which card a lookup came from: 1 an area, 2 a department. */
+export type LookupSource = 1 | 2;
+
+/**
+ * The areas and departments screen, root of the first main tab: two views under a segment switch, each with
+ * a search field that narrows its list by name. A tap on a card looks that grouping's providers up and opens
+ * them in the provider result tabs.
+ */
 @Component({
   selector: 'page-areas',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [IonHeader, IonToolbar, IonContent, CardPicture],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './areas.html',
+  styleUrl: './areas.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AreasPage {
+export class AreasPage implements ScreenHooks {
+  readonly segment = signal<AreasSegment>('sites');
+  /** The areas shown, in order. */
+  readonly sites = signal<readonly Area[]>([]);
+  /** All areas as received; filtering never changes it. */
+  sourcesites: readonly Area[] = [];
+  /** The departments shown, in order. */
+  readonly dep = signal<readonly Department[]>([]);
+  /** All departments as received; filtering never changes it. */
+  sourcedep: readonly Department[] = [];
+
+  private readonly backend = inject(BackendClient);
+  private readonly indicators = inject(WaitIndicators);
+  private readonly stack = inject(ScreenStack);
+  private readonly errorHandler = inject(ErrorHandler);
+  private readonly toast = inject(NoticeToast);
+
+  constructor() {
+    defineDirectoryElements();
+  }
+
+  /** Loads both lists together under one indicator, which goes with the departments answer. */
+  onScreenLoaded(): void {
+    const indicator = this.indicators.show();
+    // A failed areas request leaves the areas view empty; it ends in the error handler alone.
+    this.backend.requestAreas((areas) => {
+      this.sourcesites = areas ?? [];
+      this.sites.set(this.sourcesites);
+    });
+    this.backend.requestDepartments(
+      (departments) => {
+        this.sourcedep = departments ?? [];
+        this.dep.set(this.sourcedep);
+        indicator.dismiss();
+        if (departments === null) {
+          this.toast.show(SERVER_UNREACHABLE);
+        }
+      },
+      (failure) => this.releaseAfterFailure(indicator, failure),
+    );
+  }
+
+  getItems(text: string): void {
+    this.sites.set(filterByName(this.sourcesites, text));
+  }
+
+  getdep(text: string): void {
+    this.dep.set(filterByName(this.sourcedep, text));
+  }
+
+  providers(id: Identifier): void {
+    this.loadprovider(id, 1);
+  }
+
+  providersdep(id: Identifier): void {
+    this.loadprovider(id, 2);
+  }
+
+  /** Looks the providers up under a new indicator and opens them in the provider result tabs. */
+  loadprovider(id: Identifier, comefrom: LookupSource): void {
+    const indicator = this.indicators.show();
+    const onAnswer = (list: Provider[] | null): void => {
+      indicator.dismiss();
+      if (list === null) {
+        this.toast.show(SERVER_UNREACHABLE);
+        return;
+      }
+      this.stack.push('TabsproviderPage', { item: list });
+    };
+    const onFailure = (failure: RequestFailure): void => this.releaseAfterFailure(indicator, failure);
+    if (comefrom === 1) {
+      this.backend.requestProvidersByArea(id, onAnswer, onFailure);
+    } else {
+      this.backend.requestProvidersByDepartment(id, onAnswer, onFailure);
+    }
+  }
+
+  protected selectSegment(event: Event): void {
+    const value = (event as CustomEvent<{ value?: unknown }>).detail.value;
+    if (value === 'sites' || value === 'departments') {
+      this.segment.set(value);
+    }
+  }
+
+  protected onSitesSearch(event: Event): void {
+    this.getItems(searchText(event));
+  }
+
+  protected onDepSearch(event: Event): void {
+    this.getdep(searchText(event));
+  }
+
+  /** The application is released, the user told that the server could not be reached, and the failure kept. */
+  private releaseAfterFailure(indicator: WaitIndicator, failure: RequestFailure): void {
+    indicator.dismiss();
+    this.toast.show(SERVER_UNREACHABLE);
+    this.errorHandler.handleError(failure);
+  }
 }

@@ -1,12 +1,73 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { ScreenStack } from '../../app/navigation/screen-stack';
+import { injectScreenParameters } from '../../app/navigation/screens';
+import type { Identifier, Provider } from '../../data/records';
+import { filterByName } from '../../helpers/name-filter';
+import { CardPicture } from '../areas/card-picture';
+import { defineDirectoryElements, searchText } from '../areas/directory-elements';
+import { providersOf } from './provider-list';
 
-/** Placeholder until this screen is built. */
+/** The height of one provider card with its margins, in pixels: the list draws only the cards on screen. */
+export const PROVIDER_CARD_HEIGHT = 232;
+
+/**
+ * The provider list, first of the provider result tabs: one card per provider of the lookup, a search field
+ * that narrows them by name, and the way into a provider's detail. Only the cards on screen are drawn, so a
+ * list of thousands scrolls and filters as smoothly as a short one.
+ */
 @Component({
   selector: 'page-provider',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    CardPicture,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './provider.html',
+  styleUrl: './provider.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ProviderPage {
+  /** The full list of the lookup, shared read-only with the other result tabs; filtering never changes it. */
+  readonly sourceproviders: readonly Provider[] = providersOf(injectScreenParameters());
+  /** The providers shown, in order. */
+  readonly providers = signal<readonly Provider[]>(this.sourceproviders);
+
+  protected readonly cardHeight = PROVIDER_CARD_HEIGHT;
+
+  private readonly stack = inject(ScreenStack);
+
+  constructor() {
+    defineDirectoryElements();
+    addIcons({ arrowBack });
+  }
+
+  getItems(text: string): void {
+    this.providers.set(filterByName(this.sourceproviders, text));
+  }
+
+  gotoprovider(id: Identifier): void {
+    this.stack.push('SingleProviderPage', { item2: id });
+  }
+
+  /** Opens a new main tabs screen on this tab's stack; nothing beneath is closed. */
+  gototab(): void {
+    this.stack.push('TabsPage');
+  }
+
+  protected onSearch(event: Event): void {
+    this.getItems(searchText(event));
+  }
 }

@@ -1,12 +1,60 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { defineCustomElement as defineCol } from '@ionic/core/components/ion-col.js';
+import { defineCustomElement as defineGrid } from '@ionic/core/components/ion-grid.js';
+import { defineCustomElement as defineRow } from '@ionic/core/components/ion-row.js';
+import { addIcons } from 'ionicons';
+import { arrowBack, notifications } from 'ionicons/icons';
+import { ScreenStack } from '../../app/navigation/screen-stack';
+import { ScreenHooks, injectScreenParameters } from '../../app/navigation/screens';
+import type { Provider } from '../../data/records';
+import { defineDirectoryElements } from '../areas/directory-elements';
+import { providersOf } from '../provider/provider-list';
+import { lastFourOf } from './last-four';
 
-/** Placeholder until this screen is built. */
+/** The announcement before each name; its double blank belongs to it. */
+export const ADDED_TEXT = 'تم اضافه مانح  بأسم';
+
+/**
+ * The recently added providers, third of the provider result tabs: the last four providers of the lookup,
+ * each announced on a notice card that opens its detail.
+ */
 @Component({
   selector: 'page-recentlyadded',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './recentlyadded.html',
+  styleUrl: './recentlyadded.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RecentlyaddedPage {
+export class RecentlyaddedPage implements ScreenHooks {
+  /** The lookup's providers, shared read-only with the other result tabs. */
+  readonly providers: readonly Provider[] = providersOf(injectScreenParameters());
+  /** The providers shown, at most four, in list order. */
+  readonly lastfourth = signal<readonly Provider[]>([]);
+
+  protected readonly addedText = ADDED_TEXT;
+
+  private readonly stack = inject(ScreenStack);
+
+  constructor() {
+    defineDirectoryElements();
+    for (const define of [defineGrid, defineRow, defineCol]) {
+      define();
+    }
+    addIcons({ arrowBack, notifications });
+  }
+
+  onScreenLoaded(): void {
+    this.lastfourth.update((shown) => [...shown, ...lastFourOf(this.providers)]);
+  }
+
+  gotosingleprovider(provider: Provider): void {
+    this.stack.push('SingleProviderPage', { item2: provider.Id });
+  }
+
+  /** Opens a new main tabs screen on this tab's stack; nothing beneath is closed. */
+  gototab(): void {
+    this.stack.push('TabsPage');
+  }
 }

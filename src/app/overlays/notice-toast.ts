@@ -1,0 +1,35 @@
+import { ErrorHandler, Injectable, inject } from '@angular/core';
+
+/** The message of a directory request that got no usable answer. */
+export const SERVER_UNREACHABLE = 'تعذر الاتصال بالخادم، حاول مرة أخرى';
+
+/** How long a notice stays, in milliseconds. */
+const NOTICE_DURATION = 4000;
+
+/**
+ * A short notice at the bottom of the application that blocks nothing and goes by itself after a few
+ * seconds. Its code loads with the first notice.
+ */
+@Injectable({ providedIn: 'root' })
+export class NoticeToast {
+  private readonly errorHandler = inject(ErrorHandler);
+
+  show(text: string): void {
+    openToast(text).catch((failure: unknown) => this.errorHandler.handleError(failure));
+  }
+}
+
+async function openToast(text: string): Promise<void> {
+  const [{ toastController }, { defineCustomElement }] = await Promise.all([
+    import('@ionic/core/components'),
+    import('@ionic/core/components/ion-toast.js'),
+  ]);
+  defineCustomElement();
+  const toast = await toastController.create({
+    message: text,
+    duration: NOTICE_DURATION,
+    position: 'bottom',
+    cssClass: 'notice-toast',
+  });
+  await toast.present();
+}

@@ -1,0 +1,84 @@
+import fc from 'fast-check';
+import { filterByName } from './name-filter';
+
+const names = (list: readonly { Name?: unknown }[]) => list.map((entry) => entry.Name);
+const records = (...list: unknown[]) => list.map((Name, Id) => ({ Id, Name }));
+
+const full = records('مطعم النخيل', 'Cafe Roma', 'مقهى الريان', 'CAFÉ  Sol', 'صيدلية النخيل', 'مطعم النخيل');
+
+describe('filterByName', () => {
+  it.each<[string, string, unknown[]]>([
+    ['an empty text', '', names(full)],
+    ['one blank', ' ', names(full)],
+    ['blanks, a tab and a line break', '  \t\n ', names(full)],
+    ['a no-break space only', '\u00a0', names(full)],
+    ['Arabic as written', 'النخيل', ['مطعم النخيل', 'صيدلية النخيل', 'مطعم النخيل']],
+    ['Arabic letters in another form do not match', 'النخيلة', []],
+    ['a different alef does not match', 'مقهى الريّان', []],
+    ['upper case finds lower case', 'ROMA', ['Cafe Roma']],
+    ['lower case finds upper case', 'café', ['CAFÉ  Sol']],
+    ['mixed case', 'cAfE', ['Cafe Roma']],
+    ['a leading blank is part of the text', ' النخيل', ['مطعم النخيل', 'صيدلية النخيل', 'مطعم النخيل']],
+    ['a trailing blank is part of the text', 'النخيل ', []],
+    ['a blank and two letters', ' Ro', ['Cafe Roma']],
+    ['two blanks must match two blanks', '  sol', ['CAFÉ  Sol']],
+    ['one blank does not match two', 'é sol', []],
+    ['contiguous only', 'Cafe Rom a', []],
+    ['nothing matches', 'xyz', []],
+  ])('%s (%j)', (_case, text, expected) => {
+    expect(names(filterByName(full, text))).toEqual(expected);
+  });
+
+  it('keeps duplicates and the order of the full list', () => {
+    const found = filterByName(full, 'مطعم');
+    expect(found.map((entry) => entry.Id)).toEqual([0, 5]);
+  });
+
+  it('narrows and widens again, since every run starts from the full list', () => {
+    const runs = ['C', 'Ca', 'Caf', 'Ca', '', 'R'].map((text) => names(filterByName(full, text)));
+    expect(runs).toEqual([
+      ['Cafe Roma', 'CAFÉ  Sol'],
+      ['Cafe Roma', 'CAFÉ  Sol'],
+      ['Cafe Roma', 'CAFÉ  Sol'],
+      ['Cafe Roma', 'CAFÉ  Sol'],
+      names(full),
+      ['Cafe Roma'],
+    ]);
+  });
+
+  it('a record without a text Name matches no filter text but stays in the full list', () => {
+    const mixed = [{ Name: 'سوق' }, { Name: undefined }, { Name: 12 }, {}, { Name: null }];
+    expect(filterByName(mixed, 'س')).toEqual([{ Name: 'سوق' }]);
+    expect(filterByName(mixed, '1')).toEqual([]);
+    expect(filterByName(mixed, ' ')).toEqual(mixed);
+  });
+
+  it('lower-cases without the locale (Turkish dotted I stays as the default mapping gives it)', () => {
+    const list = records('İstanbul', 'Istanbul');
+    expect(names(filterByName(list, 'i̇stanbul'))).toEqual(['İstanbul']);
+    // A Turkish mapping would give a dotless ı here and find nothing.
+    expect(names(filterByName(list, 'ISTANBUL'))).toEqual(['Istanbul']);
+  });
+
+  it('returns a new list and never changes the full one', () => {
+    const copy = full.slice();
+    const all = filterByName(full, '');
+    expect(all).not.toBe(full);
+    expect(all).toEqual(full);
+    filterByName(full, 'مطعم');
+    expect(full).toEqual(copy);
+  });
+
+  it('agrees with the rule on any list and any text', () => {
+    fc.assert(
+      fc.property(fc.array(fc.string()), fc.string(), (list, text) => {
+        const entries = list.map((Name) => ({ Name }));
+        const found = filterByName(entries, text);
+        const expected = /\S/u.test(text)
+          ? entries.filter((entry) => entry.Name.toLowerCase().indexOf(text.toLowerCase()) >= 0)
+          : entries;
+        expect(found).toEqual(expected);
+      }),
+    );
+  });
+});

@@ -1,0 +1,128 @@
+import { TestBed } from '@angular/core/testing';
+import type { Area } from '../../data/records';
+import { SERVER_UNREACHABLE } from '../../app/overlays/notice-toast';
+import { AreasPage } from './areas';
+import { Journal, directoryProviders, provider, unreachable } from './directory-fakes';
+
+const areas: Area[] = [
+  { Id: 1, Name: 'الرياض', Photo: 'http://127.0.0.1/media/area/1.svg', CountProvider: 9 },
+  { Id: 2, Name: 'جدة', Photo: 'javascript:alert(1)', CountProvider: 0 },
+];
+const departments: Area[] = [{ Id: 5, Name: 'مطاعم', Photo: '', CountProvider: '12' }];
+
+function setUp() {
+  const journal = new Journal();
+  TestBed.configureTestingModule({ providers: directoryProviders(journal) });
+  const fixture = TestBed.createComponent(AreasPage);
+  fixture.detectChanges();
+  const page = fixture.componentInstance;
+  const element = fixture.nativeElement as HTMLElement;
+  const settle = async () => {
+    fixture.detectChanges();
+    await fixture.whenStable();
+  };
+  return { journal, fixture, page, element, settle };
+}
+
+describe('AreasPage', () => {
+  it('starts on the areas view with empty lists and sends nothing before it is loaded', () => {
+    const { page, journal } = setUp();
+    expect(page.segment()).toBe('sites');
+    expect(page.sites()).toEqual([]);
+    expect(page.dep()).toEqual([]);
+    expect(journal.lines).toEqual([]);
+  });
+
+  it('sends both requests under one indicator, which goes with the departments answer only', () => {
+    const { page, journal } = setUp();
+    page.onScreenLoaded();
+    expect(journal.lines).toEqual(['show 1', 'send requestAreas', 'send requestDepartments']);
+    journal.request('requestAreas').answer(areas);
+    expect(journal.lines.slice(3)).toEqual([]);
+    expect(page.sites()).toEqual(areas);
+    expect(page.sourcesites).toEqual(areas);
+    journal.request('requestDepartments').answer(departments);
+    expect(journal.lines.slice(3)).toEqual(['dismiss 1']);
+    expect(page.dep()).toEqual(departments);
+    expect(page.sourcedep).toEqual(departments);
+  });
+
+  it('departments first: the indicator goes, the areas field works, and late areas arrive whole', () => {
+    const { page, journal } = setUp();
+    page.onScreenLoaded();
+    journal.request('requestDepartments').answer(departments);
+    expect(journal.lines.at(-1)).toBe('dismiss 1');
+    page.getItems('جد');
+    expect(page.sites()).toEqual([]);
+    journal.request('requestAreas').answer(areas);
+    expect(page.sites()).toEqual(areas);
+    page.getItems('جد');
+    expect(page.sites()).toEqual([areas[1]]);
+    expect(page.sourcesites).toEqual(areas);
+  });
+
+  it('the areas request is sent without a failure handler; the departments request releases and tells', () => {
+    const { page, journal } = setUp();
+    page.onScreenLoaded();
+    expect(journal.request('requestAreas').fail).toBeUndefined();
+    const failure = unreachable();
+    journal.request('requestDepartments').fail?.(failure);
+    expect(journal.lines.slice(3)).toEqual(['dismiss 1', 'notice', 'error']);
+    expect(journal.notices).toEqual([SERVER_UNREACHABLE]);
+    expect(journal.errors).toEqual([failure]);
+    expect(page.dep()).toEqual([]);
+  });
+
+  it('a departments answer of the wrong shape releases the indicator and shows the message', () => {
+    const { page, journal } = setUp();
+    page.onScreenLoaded();
+    journal.request('requestDepartments').answer(null);
+    journal.request('requestAreas').answer(null);
+    expect(journal.lines.slice(3)).toEqual(['dismiss 1', 'notice']);
+    expect(page.dep()).toEqual([]);
+    expect(page.sites()).toEqual([]);
+  });
+
+  it.each<[string, 'providers' | 'providersdep', string]>([
+    ['an area card', 'providers', 'requestProvidersByArea'],
+    ['a department card', 'providersdep', 'requestProvidersByDepartment'],
+  ])('%s looks up under a new indicator and pushes the result tabs with the list, also an empty one', (_case, operation, request) => {
+    const { page, journal } = setUp();
+    const list = [provider({ Id: 3, Name: 'ب' }), provider({ Id: 1, Name: 'أ' })];
+    page[operation](12);
+    expect(journal.lines).toEqual(['show 1', `send ${request}`]);
+    expect(journal.request(request).args).toEqual([12]);
+    journal.request(request).answer(list);
+    expect(journal.lines.slice(2)).toEqual(['dismiss 1', 'push TabsproviderPage']);
+    expect(journal.pushes[0].parameters).toEqual({ item: list });
+    expect(journal.pushes[0].parameters.item).toBe(list);
+    page[operation](13);
+    journal.requests[1].answer([]);
+    expect(journal.pushes[1].parameters).toEqual({ item: [] });
+  });
+
+  it.each<[string, (journal: Journal) => void, string[]]>([
+    ['a failed lookup', (journal) => journal.requests[0].fail?.(unreachable()), ['dismiss 1', 'notice', 'error']],
+    ['a lookup answer of the wrong shape', (journal) => journal.requests[0].answer(null), ['dismiss 1', 'notice']],
+  ])('%s releases the indicator, pushes nothing and tells the user', (_case, outcome, lines) => {
+    const { page, journal } = setUp();
+    page.loadprovider(4, 1);
+    outcome(journal);
+    expect(journal.lines.slice(2)).toEqual(lines);
+    expect(journal.pushes).toEqual([]);
+  });
+
+  it('shows one card per record with its name and its count line, and placeholders for unusable pictures', async () => {
+    const { page, journal, element, settle } = setUp();
+    page.onScreenLoaded();
+    journal.request('requestAreas').answer(areas);
+    await settle();
+    const cards = [...element.querySelectorAll('ion-card')];
+    expect(cards.map((card) => card.querySelector('ion-card-title')?.textContent?.trim())).toEqual(['الرياض', 'جدة']);
+    expect(cards.map((card) => card.querySelector('ion-card-content')?.textContent?.trim())).toEqual(['متوفر 9 مانح', 'متوفر 0 مانح']);
+    expect(cards[0].querySelector('img')?.getAttribute('src')).toBe(areas[0].Photo);
+    expect(cards[0].querySelector('img')?.getAttribute('loading')).toBe('lazy');
+    expect(cards[1].querySelector('img')).toBeNull();
+    expect(cards[1].querySelector('.placeholder')).not.toBeNull();
+  });
+});
