@@ -1,22 +1,47 @@
-import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { ScreenHooks } from '../../app/navigation/screens';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { FormControl, Validators } from '@angular/forms';
+import { BackendClient } from '../../data/backend-client';
+import type { ResultRecord } from '../../data/records';
+import { resultCodeMatches } from '../../data/result-code';
+import { ACCOUNT_SCREEN_IMPORTS, AccountScreen, ERROR_TITLE, formView } from '../login/account-screen';
 
-/** Placeholder until this screen is built. */
+/** The texts of this screen that a template would not keep as written (double blanks). */
+export const FORGETPASS_TEXTS = {
+  sentTitle: 'تأكيد',
+  sent: 'تم  ارسال رابط الى البريد الالكترونى الخاص بك  لأستعادة  كلمه المرور',
+  unknownEmail: 'البريد الالكترونى المدخل  غير صحيح',
+} as const;
+
+/** The password recovery screen: one e-mail field, sent as typed (the backend judges it). */
 @Component({
   selector: 'page-forgetpass',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [ACCOUNT_SCREEN_IMPORTS],
   templateUrl: './forgetpass.html',
+  styleUrl: './forgetpass.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ForgetpassPage implements ScreenHooks {
-  protected readonly backText = signal('');
+export class ForgetpassPage extends AccountScreen {
+  private readonly backend = inject(BackendClient);
 
-  onScreenLoaded(): void {
-    this.setBackText('الرجوع');
+  /** The address, bound both ways to the one field; it starts without a value. */
+  readonly email = new FormControl<string | null>(null, Validators.required);
+
+  protected readonly view = formView(this.email, () => ({ valid: this.email.valid }));
+
+  /** Asks the backend to send a recovery link to the address as it stands. */
+  forget(): void {
+    this.sendWithWaitIndicator<ResultRecord>(
+      (onAnswer, onFailure) => this.backend.requestForgetPassword(this.email.value ?? '', onAnswer, onFailure),
+      (answer) => this.forgetAnswered(answer),
+    );
   }
 
-  setBackText(text: string): void {
-    this.backText.set(text);
+  private forgetAnswered(answer: ResultRecord | null): void {
+    if (resultCodeMatches(answer, 1)) {
+      this.email.setValue('');
+      this.showPopup(FORGETPASS_TEXTS.sentTitle, FORGETPASS_TEXTS.sent);
+    } else if (resultCodeMatches(answer, 0)) {
+      this.showPopup(ERROR_TITLE, FORGETPASS_TEXTS.unknownEmail);
+    }
   }
 }

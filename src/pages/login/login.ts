@@ -1,22 +1,64 @@
-import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { ScreenHooks } from '../../app/navigation/screens';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { NonNullableFormBuilder, Validators } from '@angular/forms';
+import { ScreenStack } from '../../app/navigation/screen-stack';
+import { BackendClient } from '../../data/backend-client';
+import { LocalStore } from '../../data/local-store';
+import type { ResultRecord, UserSession } from '../../data/records';
+import { resultCodeMatches } from '../../data/result-code';
+import { ACCOUNT_SCREEN_IMPORTS, AccountScreen, ERROR_TITLE, formView } from './account-screen';
 
-/** Placeholder until this screen is built. */
+/** The texts of this screen that a template would not keep as written (double blanks). */
+export const LOGIN_TEXTS = {
+  forgetpass: '?هل  نسيت كلمه المرور',
+  wrongCredentials: 'الاسم أو كلمه المرور خطأ',
+} as const;
+
+/** The sign-in screen: user name and password; from here also registration and password recovery. */
 @Component({
   selector: 'page-login',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [ACCOUNT_SCREEN_IMPORTS],
   templateUrl: './login.html',
+  styleUrl: './login.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoginPage implements ScreenHooks {
-  protected readonly backText = signal('');
+export class LoginPage extends AccountScreen {
+  private readonly stack = inject(ScreenStack);
+  private readonly backend = inject(BackendClient);
+  private readonly store = inject(LocalStore);
 
-  onScreenLoaded(): void {
-    this.setBackText('الرجوع');
+  readonly complexForm = inject(NonNullableFormBuilder).group({
+    UserName: ['', Validators.required],
+    Password: ['', Validators.required],
+  });
+
+  protected readonly texts = LOGIN_TEXTS;
+  protected readonly view = formView(this.complexForm, () => ({ valid: this.complexForm.valid }));
+
+  /** Sends the sign-in request with the two fields as they stand. */
+  login(): void {
+    const { UserName, Password } = this.complexForm.getRawValue();
+    this.sendWithWaitIndicator<ResultRecord>(
+      (onAnswer, onFailure) => this.backend.requestLogin(UserName, Password, onAnswer, onFailure),
+      (answer) => this.loginAnswered(answer),
+    );
   }
 
-  setBackText(text: string): void {
-    this.backText.set(text);
+  createAccount(): void {
+    this.stack.push('RegisterPage');
+  }
+
+  forgetpass(): void {
+    this.stack.push('ForgetpassPage');
+  }
+
+  private loginAnswered(answer: ResultRecord | null): void {
+    if (resultCodeMatches(answer, 100)) {
+      this.complexForm.reset();
+      // A sign-in answered with Code 100 is the user's session, kept whole as received.
+      this.store.set('datauser', answer as UserSession);
+      this.stack.push('TabsPage');
+    } else if (resultCodeMatches(answer, 20)) {
+      this.showPopup(ERROR_TITLE, LOGIN_TEXTS.wrongCredentials);
+    }
   }
 }

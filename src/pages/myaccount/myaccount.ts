@@ -1,12 +1,71 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { call, mail, personCircle } from 'ionicons/icons';
+import { ScreenStack } from '../../app/navigation/screen-stack';
+import { ScreenHooks } from '../../app/navigation/screens';
+import { LocalStore } from '../../data/local-store';
+import type { UserSession } from '../../data/records';
 
-/** Placeholder until this screen is built. */
+/** What the screen shows until the store has answered: every field the empty text. */
+const EMPTY_SESSION: UserSession = {
+  Code: '',
+  Email: '',
+  FullName: '',
+  PhoneNumber: '',
+  RequstDetails: '',
+  UserName: '',
+  access_token: '',
+  token_type: '',
+};
+
+/** A stored field as a text: a text as it is, a number as its digits, anything else (missing) as ''. */
+export function fieldText(value: unknown): string {
+  if (typeof value === 'string') {
+    return value;
+  }
+  return typeof value === 'number' ? String(value) : '';
+}
+
+/** The authorization value of a session: its token type, one blank, its access token. */
+export function authorizationValue(session: UserSession): string {
+  return `${fieldText(session.token_type)} ${fieldText(session.access_token)}`;
+}
+
+/** The account screen: the signed-in user's data as sign-in stored them. */
 @Component({
   selector: 'page-myaccount',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar],
   templateUrl: './myaccount.html',
+  styleUrl: './myaccount.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MyaccountPage {
+export class MyaccountPage implements ScreenHooks {
+  private readonly stack = inject(ScreenStack);
+  private readonly store = inject(LocalStore);
+
+  /** The record shown, or null when none is stored. */
+  readonly userdata = signal<UserSession | null>(EMPTY_SESSION);
+
+  protected readonly text = fieldText;
+
+  constructor() {
+    addIcons({ call, mail, personCircle });
+  }
+
+  /** Reads the stored session once; a later sign-in reaches only a newly built account screen. */
+  onScreenLoaded(): void {
+    this.store.get('datauser', (record) => this.userdata.set(record));
+  }
+
+  /**
+   * Opens the change-password screen with this account's authorization value. No control of this screen
+   * runs it; while no record is shown there is no value to hand over, and it does nothing.
+   */
+  changepassword(): void {
+    const session = this.userdata();
+    if (session !== null) {
+      this.stack.push('ChangepasswordPage', { item: authorizationValue(session) });
+    }
+  }
 }

@@ -1,0 +1,89 @@
+import type { UserSession } from '../../data/records';
+import { setUpAccountScreen } from '../login/account-fakes.testing';
+import { MyaccountPage, authorizationValue } from './myaccount';
+
+const SESSION: UserSession = {
+  Code: 100,
+  UserName: 'sara',
+  Email: 'sara@example.com',
+  FullName: 'سارة أحمد',
+  PhoneNumber: '0501234567',
+  access_token: 'tok',
+  token_type: 'bearer',
+  RequstDetails: {},
+};
+
+function texts(host: HTMLElement): string[][] {
+  return [...host.querySelectorAll('ion-item')].map((item) =>
+    [...item.querySelectorAll('h2')].map((heading) => heading.textContent ?? ''),
+  );
+}
+
+describe('MyaccountPage', () => {
+  it('shows the three items with empty texts until the store answers, and reads it once when loaded', () => {
+    const fakes = setUpAccountScreen(MyaccountPage);
+    expect(texts(fakes.host)).toEqual([['', ''], [''], ['']]);
+    expect(fakes.journal).toEqual([]);
+    fakes.screen.onScreenLoaded();
+    expect(fakes.journal).toEqual(['get datauser']);
+  });
+
+  it('shows the stored record: full name above user name, e-mail, phone; right-aligned, icons at the end', async () => {
+    const fakes = setUpAccountScreen(MyaccountPage);
+    fakes.screen.onScreenLoaded();
+    await fakes.replyFromStore(SESSION);
+    expect(texts(fakes.host)).toEqual([['سارة أحمد', 'sara'], ['sara@example.com'], ['0501234567']]);
+    const icons = [...fakes.host.querySelectorAll('ion-item > ion-icon')];
+    expect(icons.map((icon) => [icon.getAttribute('name'), icon.getAttribute('slot'), icon.getAttribute('aria-hidden')])).toEqual([
+      ['person-circle', 'end', 'true'],
+      ['mail', 'end', 'true'],
+      ['call', 'end', 'true'],
+    ]);
+    expect([...fakes.host.querySelectorAll('ion-label')].every((label) => label.classList.contains('ion-text-right'))).toBe(true);
+  });
+
+  it('shows an empty text for a field the record lacks', async () => {
+    const fakes = setUpAccountScreen(MyaccountPage);
+    fakes.screen.onScreenLoaded();
+    const { PhoneNumber: _missing, ...withoutPhone } = SESSION;
+    await fakes.replyFromStore(withoutPhone as UserSession);
+    expect(texts(fakes.host)).toEqual([['سارة أحمد', 'sara'], ['sara@example.com'], ['']]);
+  });
+
+  it('shows nothing below the header when no record is stored', async () => {
+    const fakes = setUpAccountScreen(MyaccountPage);
+    fakes.screen.onScreenLoaded();
+    await fakes.replyFromStore(null);
+    expect(fakes.host.querySelector('ion-list')).toBeNull();
+    expect(fakes.host.querySelector('ion-header ion-title')?.textContent).toBe('معلومات حسابى');
+  });
+
+  it('changepassword hands over token type, one blank and access token', async () => {
+    const fakes = setUpAccountScreen(MyaccountPage);
+    fakes.screen.onScreenLoaded();
+    await fakes.replyFromStore(SESSION);
+    fakes.screen.changepassword();
+    expect(fakes.journal.at(-1)).toBe('push ChangepasswordPage {"item":"bearer tok"}');
+  });
+
+  it('changepassword does nothing while no record is shown', async () => {
+    const fakes = setUpAccountScreen(MyaccountPage);
+    fakes.screen.onScreenLoaded();
+    await fakes.replyFromStore(null);
+    fakes.screen.changepassword();
+    expect(fakes.journal).toEqual(['get datauser']);
+  });
+
+  it('no control of the screen runs changepassword', () => {
+    const { host } = setUpAccountScreen(MyaccountPage);
+    expect(host.querySelectorAll('ion-button, button, [role="button"]')).toHaveLength(0);
+  });
+
+  it.each<[Partial<UserSession>, string]>([
+    [{ token_type: 'bearer', access_token: 'a b' }, 'bearer a b'],
+    [{ token_type: 'Bearer' }, 'Bearer '],
+    [{}, ' '],
+  ])('authorization value of %j is "%s"', (fields, value) => {
+    expect(authorizationValue({ ...SESSION, token_type: '', access_token: '', ...fields } as UserSession)).toBe(value);
+  });
+});
