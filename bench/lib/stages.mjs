@@ -1,7 +1,10 @@
 // Each figure of the table as a stage: measures the application and the baseline and turns the figures
 // into table rows. A stage returns `{rows, data}`; `data` goes to results.json as it is.
+import { AXE_DISABLED, AXE_TAGS, scanAppScreens, scanBaseline } from './axe.mjs';
 import { startBackend } from './backend.mjs';
+import { directoryRows, RESULTS_FILE, runDirectoryBenchmark } from './directory.mjs';
 import { BLOCKED_URL_PATTERNS, measureLighthouse } from './lighthouse.mjs';
+import { CYCLES, measureMemory } from './memory.mjs';
 import { measureInitialDownload } from './size.mjs';
 import { ratioOf } from './table.mjs';
 
@@ -81,14 +84,66 @@ export async function lighthouseStage(context) {
   };
 }
 
-export async function axeStage() {
-  return { rows: [{ section: 'axe (WCAG 2 A/AA)' }, { figure: 'violations', app: null, baseline: null, goal: '0' }], data: null };
+export async function axeStage(context) {
+  const data = await forBothServed(context, (backend, name) =>
+    name === 'app' ? scanAppScreens(backend, context.progress) : scanBaseline(backend),
+  );
+  const screens = data.app ?? [];
+  const rows = [{ section: `axe ${AXE_TAGS.join('/')}, every screen; rule ${AXE_DISABLED.join(', ')} off (the host surface fixes scale 1, no zoom, as the product requires)` }];
+  for (const screen of screens) {
+    const count = screen.violations ? screen.violations.length : null;
+    rows.push({ figure: `  ${screen.name} <${screen.host}>`, app: count, goal: '0', met: count === null ? null : count === 0 });
+    for (const violation of screen.violations ?? []) {
+      context.notes.push(`axe ${screen.name}: ${violation.rule} (${violation.impact}, ${violation.nodes} node(s)) ${violation.help} – ${violation.targets.join(' ; ')}`);
+    }
+    if (!screen.reached) context.notes.push(`axe ${screen.name}: NOT scanned, ${screen.how}`);
+    else if (/by clicks:|NOT|no .* yet/.test(screen.how)) context.notes.push(`axe ${screen.name}: reached by ${screen.how}`);
+    if (screen.placeholder) context.notes.push(`axe ${screen.name}: the screen is still a placeholder (empty content)`);
+  }
+  const scanned = screens.filter((screen) => screen.violations);
+  const total = scanned.reduce((sum, screen) => sum + screen.violations.length, 0);
+  rows.splice(1, 0, {
+    figure: `violated rules, ${scanned.length} of ${screens.length} screens scanned`,
+    app: data.app ? total : null,
+    baseline: data.baseline ? data.baseline.length : null,
+    goal: '0',
+    met: data.app ? total === 0 && scanned.length === screens.length : null,
+  });
+  const failed = [...new Set(screens.flatMap((screen) => screen.failedRequests ?? []))];
+  if (failed.length) context.notes.push(`requests that failed while scanning the app: ${failed.slice(0, 6).join(', ')}`);
+  const errors = [...new Set(screens.flatMap((screen) => screen.consoleErrors ?? []))];
+  if (errors.length) context.notes.push(`console errors while scanning the app: ${errors.slice(0, 4).map((text) => text.slice(0, 160)).join(' · ')}`);
+  return { rows, data };
 }
 
-export async function memoryStage() {
-  return { rows: [{ section: 'Memory' }, { figure: 'heap growth', app: null, goal: '< 1 MB' }], data: null };
+export async function memoryStage(context) {
+  const app = context.builds.app?.wwwDir ? await forBothServed({ ...context, builds: { app: context.builds.app } }, (backend) => measureMemory(backend, context.progress)) : { app: null };
+  const figure = app.app;
+  const MB = (bytes) => (typeof bytes === 'number' ? bytes / 1e6 : null);
+  if (figure?.detailFailure) context.notes.push(`memory: measured on the sign-in screen instead, as the provider detail could not be opened and closed: ${figure.detailFailure}`);
+  return {
+    rows: [
+      { section: `Memory: JS heap after ${CYCLES} opens and closes against after the first (forced GC)` },
+      { figure: `  heap growth, ${figure?.screen ?? 'provider detail'}`, app: MB(figure?.growth), unit: 'MB', goal: '< 1 MB', met: figure ? figure.growth < 1e6 : null },
+      { figure: '  heap after the first (info)', app: MB(figure?.afterFirst), unit: 'MB' },
+    ],
+    data: figure,
+  };
 }
 
-export async function directoryStage() {
-  return { rows: [{ section: 'Directory' }, { figure: 'directory figures', app: null }], data: null };
+export async function directoryStage(context) {
+  const outcome = await runDirectoryBenchmark(context.root);
+  const rows = [{ section: 'Directory (bench/directory.mjs): app = 5,000 providers, baseline = 60 providers' }];
+  if (outcome.status === 'ok') {
+    rows.push(...directoryRows(outcome.figures).map((row) => ({ ...row, figure: `  ${row.figure}` })));
+    if (outcome.exit !== 0) context.notes.push(`directory: bench/directory.mjs exited with ${outcome.exit}; its results file was still written`);
+  } else {
+    rows.push({ figure: '  directory figures', app: null, baseline: null });
+    context.notes.push(
+      outcome.status === 'absent'
+        ? 'directory: bench/directory.mjs does not exist yet: not measured'
+        : `directory: bench/directory.mjs wrote no fresh ${RESULTS_FILE} (exit ${outcome.exit ?? outcome.signal}): ${outcome.output.split('\n').slice(-3).join(' / ')}`,
+    );
+  }
+  return { rows, data: outcome };
 }
