@@ -5,7 +5,8 @@ import { findChromium } from './support/chromium';
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.test.ts',
-  outputDir: '../test-results/e2e-artifacts',
+  // A run of its own can keep its artifacts apart (several runs side by side): E2E_OUTPUT_DIR.
+  outputDir: process.env['E2E_OUTPUT_DIR'] ?? '../test-results/e2e-artifacts',
   fullyParallel: true,
   workers: Math.max(2, Math.min(6, Math.floor(cpus().length / 2))),
   retries: 0,
