@@ -3,8 +3,8 @@
 // figures and never fails on one; it exits non-zero only when a part of the harness itself broke.
 //
 //   node bench/run.mjs [--runs 3] [--skip-build] [--only size,lighthouse,axe,memory,directory]
-import { writeFileSync } from 'node:fs';
-import { cpus } from 'node:os';
+import { rmSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -25,7 +25,7 @@ const only = new Set(values.only.split(','));
 const started = new Date();
 const notes = [];
 const broken = [];
-const results = { date: started.toISOString(), cores: cpus().length, cpu: cpus()[0]?.model ?? '?', node: process.version, stages: {} };
+const results = { date: started.toISOString(), cores: cpus().length, loadAtStart: loadavg()[0], cpu: cpus()[0]?.model ?? '?', node: process.version, stages: {} };
 
 function progress(text) {
   process.stderr.write(`[bench ${((Date.now() - started.getTime()) / 1000).toFixed(0).padStart(3)} s] ${text}\n`);
@@ -34,18 +34,14 @@ function progress(text) {
 // Both builds, one after the other (in parallel they would slow each other down).
 const builds = {};
 for (const [name, cwd] of [['app', root], ['baseline', join(root, 'bench', 'baseline')]]) {
-  if (values['skip-build']) {
-    builds[name] = { name, ok: true, skipped: true, wwwDir: join(cwd, 'www'), stale: false };
-    continue;
-  }
-  progress(`building the ${name}`);
-  builds[name] = await build(name, cwd, root);
+  progress(values['skip-build'] ? `taking the ${name}'s existing build` : `building the ${name}`);
+  builds[name] = await build(name, cwd, root, { skip: values['skip-build'] });
   const built = builds[name];
   if (!built.ok) {
     notes.push(
       built.stale
         ? `the ${name} build FAILED; its figures come from the previous build (${built.builtAt})`
-        : `the ${name} build FAILED and there is no earlier build: its figures are not measured`,
+        : `the ${name} could not be built or copied whole: its figures are not measured`,
     );
     progress(`the ${name} build failed:\n${built.failure}`);
   }
@@ -69,10 +65,11 @@ for (const stage of STAGES) {
   }
 }
 
+for (const built of Object.values(builds)) if (built.wwwDir) rmSync(dirname(built.wwwDir), { recursive: true, force: true });
 results.rows = rows;
 results.notes = notes;
 const lines = [
-  `Benchmark ${started.toISOString()} · ${results.cores} cores (${results.cpu}) · Node ${process.version} · ${((Date.now() - started.getTime()) / 1000).toFixed(0)} s`,
+  `Benchmark ${started.toISOString()} · ${results.cores} cores (${results.cpu}) · load ${results.loadAtStart.toFixed(1)} at start, ${loadavg()[0].toFixed(1)} at end · Node ${process.version} · ${((Date.now() - started.getTime()) / 1000).toFixed(0)} s`,
   '',
   ...formatTable(rows),
   '',

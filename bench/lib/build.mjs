@@ -1,8 +1,10 @@
 // Builds the application (at the root, into www/) and the baseline (bench/baseline, into its www/) with
 // the root's Angular CLI, production configuration.
 import { spawn } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { initialFiles } from './size.mjs';
 
 function run(cwd, ngJs) {
   return new Promise((resolve) => {
@@ -17,21 +19,49 @@ function run(cwd, ngJs) {
 }
 
 /**
+ * Copies a build to a directory of its own, so that a rebuild by someone else during the run (www/ is
+ * shared with the other tools) cannot change it under the measurements. Null when the copy is incomplete
+ * (it was taken in the middle of such a rebuild).
+ */
+export function snapshot(wwwDir, name) {
+  const holder = mkdtempSync(join(tmpdir(), `kasiro-bench-${name}-`));
+  const copy = join(holder, 'www');
+  try {
+    cpSync(wwwDir, copy, { recursive: true, preserveTimestamps: true });
+    const index = join(copy, 'index.html');
+    if (initialFiles(readFileSync(index, 'utf8')).every((file) => existsSync(join(copy, file)))) return copy;
+  } catch {
+    // a file went away while copying
+  }
+  rmSync(holder, { recursive: true, force: true });
+  return null;
+}
+
+/**
  * Builds one project. A failed build leaves the previous output in place: the result says whether the
  * figures then come from that older build (`stale`), or there is nothing to measure (`wwwDir` null).
  */
-export async function build(name, cwd, root) {
-  const result = await run(cwd, join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'));
+export async function build(name, cwd, root, { skip = false } = {}) {
+  const ngJs = join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
   const wwwDir = join(cwd, 'www');
-  const present = existsSync(join(wwwDir, 'index.html'));
+  let result = { ok: true, seconds: 0, output: '' };
+  let copy = null;
+  for (let attempt = 0; attempt < 3 && copy === null; attempt += 1) {
+    if (!skip) result = await run(cwd, ngJs);
+    copy = existsSync(join(wwwDir, 'index.html')) ? snapshot(wwwDir, name) : null;
+    if (skip) break;
+  }
+  const present = copy !== null;
   const lastLines = result.output.trim().split('\n').slice(-15).join('\n');
   return {
     name,
     ok: result.ok,
     seconds: result.seconds,
-    wwwDir: present ? wwwDir : null,
+    skipped: skip,
+    wwwDir: copy,
+    builtDir: wwwDir,
     stale: !result.ok && present,
-    builtAt: present ? statSync(join(wwwDir, 'index.html')).mtime.toISOString() : null,
+    builtAt: present ? statSync(join(copy, 'index.html')).mtime.toISOString() : null,
     failure: result.ok ? null : lastLines,
   };
 }

@@ -1,9 +1,17 @@
 // A bare application on the same stack and build settings as the real one: the floor for the benchmarks.
-import { provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+// It starts the way the application does: zoneless, the toolkit in Material mode on its own elements.
+import { provideAppInitializer, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideIonicAngular } from '@ionic/angular';
+import { initialize } from '@ionic/core/components';
 import { BaselineApp } from './app';
 
 bootstrapApplication(BaselineApp, {
-  providers: [provideZonelessChangeDetection(), provideBrowserGlobalErrorListeners(), provideIonicAngular({ mode: 'md' })],
+  providers: [
+    provideZonelessChangeDetection(),
+    provideBrowserGlobalErrorListeners(),
+    provideAppInitializer(() => {
+      document.documentElement.classList.add('ion-ce');
+      initialize({ mode: 'md' });
+    }),
+  ],
 }).catch((failure: unknown) => console.error(failure));
