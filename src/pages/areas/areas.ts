@@ -8,8 +8,8 @@ import { BackendClient } from '../../data/backend-client';
 import type { Area, Department, Identifier, Provider } from '../../data/records';
 import type { RequestFailure } from '../../data/request-layer';
 import { filterByName } from '../../helpers/name-filter';
-import { CardPicture } from './card-picture';
 import { defineDirectoryElements, searchText } from './directory-elements';
+import { GroupingCard } from './grouping-card';
 
 export type AreasSegment = 'sites' | 'departments';
 
@@ -23,7 +23,7 @@ export type LookupSource = 1 | 2;
  */
 @Component({
   selector: 'page-areas',
-  imports: [IonHeader, IonToolbar, IonContent, CardPicture],
+  imports: [IonHeader, IonToolbar, IonContent, GroupingCard],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './areas.html',
   styleUrl: './areas.scss',

@@ -1,0 +1,34 @@
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, input } from '@angular/core';
+import type { Area } from '../../data/records';
+import { CardPicture } from './card-picture';
+
+/**
+ * The card of one area or department: its picture, its name centred, and the centred line of its provider
+ * count as received. The whole card is one button; its tap reaches the screen as a click on this element.
+ */
+@Component({
+  selector: 'app-grouping-card',
+  imports: [CardPicture],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  template: `
+    <ion-card button class="grouping-card">
+      <app-card-picture class="card-picture" [src]="grouping().Photo" />
+      <ion-card-header>
+        <ion-card-title class="card-name">{{ grouping().Name }}</ion-card-title>
+      </ion-card-header>
+      <ion-card-content class="card-count">متوفر {{ grouping().CountProvider }} مانح</ion-card-content>
+    </ion-card>
+  `,
+  styles: `
+    :host { display: block; }
+    .grouping-card { margin: 12px; }
+    .card-picture { width: 100%; height: 160px; }
+    .card-name, .card-count { text-align: center; }
+    .card-count { color: #33414d; }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class GroupingCard {
+  /** An area or a department: both have the same four fields. */
+  readonly grouping = input.required<Area>();
+}
