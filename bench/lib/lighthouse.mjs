@@ -57,6 +57,14 @@ function accessibilityWithoutViewport(lhr) {
   return weight > 0 ? Math.round((total / weight) * 100) : null;
 }
 
+/** Where the main thread's time went: long tasks and the scripts that cost most, with their names. */
+function diagnosticsOf(lhr) {
+  const name = (url) => (typeof url === 'string' ? url.replace(/^https?:\/\/[^/]+\//, '') || 'index.html' : String(url));
+  const longTasks = (lhr.audits['long-tasks']?.details?.items ?? []).slice(0, 5).map((task) => ({ script: name(task.url), ms: Math.round(task.duration), atMs: Math.round(task.startTime) }));
+  const bootup = (lhr.audits['bootup-time']?.details?.items ?? []).slice(0, 4).map((item) => ({ script: name(item.url), ms: Math.round(item.total) }));
+  return { longTasks, bootup };
+}
+
 function figuresOf(lhr) {
   const score = (id) => Math.round((lhr.categories[id].score ?? 0) * 100);
   const numeric = (id) => lhr.audits[id]?.numericValue ?? null;
@@ -74,6 +82,7 @@ function figuresOf(lhr) {
       accessibility: failedAudits(lhr, 'accessibility'),
       bestPractices: failedAudits(lhr, 'best-practices'),
     },
+    diagnostics: diagnosticsOf(lhr),
     runWarnings: lhr.runWarnings ?? [],
     runtimeError: lhr.runtimeError?.message ?? null,
   };

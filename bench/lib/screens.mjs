@@ -180,7 +180,9 @@ export const SCREENS = [
     name: 'account (signed in)',
     host: 'page-myaccount',
     reach: async (user) => {
-      const signedIn = await signIn(user).catch(() => false);
+      // A sign-in that did not go through (a slow answer under load) is tried once more, from the start.
+      let signedIn = await signIn(user).catch(() => false);
+      if (!signedIn) signedIn = await signIn(user).catch(() => false);
       if (!(await user.appears('page-tabs', 2_000))) await toMainTabs(user);
       await user.page.locator('page-tabs ion-tab-button').filter({ hasText: 'حسابى' }).filter({ visible: true }).first().click({ timeout: QUICK });
       return signedIn ? 'registered + signed in → account tab' : 'account tab, NOT signed in (sign-in did not succeed yet)';

@@ -69,6 +69,10 @@ export async function lighthouseStage(context) {
       context.notes.push(`Lighthouse ${category} (app) – ${audit.id} ${audit.shown}${items}`.trim());
     }
   }
+  for (const [name, side] of [['app', app], ['baseline', baseline]]) {
+    const tasks = side?.diagnostics?.longTasks ?? [];
+    if (tasks.length) context.notes.push(`Lighthouse long tasks (${name}, simulated): ${tasks.map((task) => `${task.script} ${task.ms} ms at ${task.atMs} ms`).join(', ')}`);
+  }
   return {
     rows: [
       { section: 'Lighthouse 12, mobile preset, start screen, served compressed by the reference backend' },
@@ -134,7 +138,11 @@ export async function memoryStage(context) {
 export async function directoryStage(context) {
   const outcome = await runDirectoryBenchmark(context.root);
   const rows = [{ section: 'Directory (bench/directory.mjs): app = 5,000 providers, baseline = 60 providers' }];
-  if (outcome.status === 'ok') {
+  if (outcome.status === 'ok' && outcome.figures?.error) {
+    rows.push({ figure: '  directory figures', app: null, baseline: null });
+    context.notes.push(`directory: bench/directory.mjs measured nothing: ${outcome.figures.error}`);
+  } else if (outcome.status === 'ok') {
+    for (const note of outcome.figures?.notes ?? []) context.notes.push(`directory: ${note}`);
     rows.push(...directoryRows(outcome.figures).map((row) => ({ ...row, figure: `  ${row.figure}` })));
     if (outcome.exit !== 0) context.notes.push(`directory: bench/directory.mjs exited with ${outcome.exit}; its results file was still written`);
   } else {
