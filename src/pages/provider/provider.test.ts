@@ -35,6 +35,22 @@ describe('ProviderPage', () => {
     expect(page.sourceproviders).toEqual(list);
   });
 
+  it('a text that shows the same cards leaves the shown list as it was; another shows a new list', () => {
+    const { page } = build(ProviderPage);
+    page.getItems('م');
+    const narrowed = page.providers();
+    expect(narrowed.map((entry) => entry.Id)).toEqual([1, 3, 5, 6]);
+    page.getItems('م ');
+    expect(page.providers().map((entry) => entry.Id)).toEqual([1, 3]);
+    page.getItems('م');
+    const again = page.providers();
+    page.getItems('م');
+    expect(page.providers()).toBe(again);
+    expect(again).toEqual(narrowed);
+    page.getItems('');
+    expect(page.providers()).toEqual(list);
+  });
+
   it('a card opens the detail of exactly that provider with item2 alone, also while filtered', () => {
     const { page, journal } = build(ProviderPage);
     page.getItems('فندق');

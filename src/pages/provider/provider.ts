@@ -9,7 +9,7 @@ import type { Identifier, Provider } from '../../data/records';
 import { filterByName } from '../../helpers/name-filter';
 import { CardPicture } from '../areas/card-picture';
 import { defineDirectoryElements, searchText } from '../areas/directory-elements';
-import { providersOf } from './provider-list';
+import { providersOf, sameEntries } from './provider-list';
 
 /** The height of one provider card with its margins, in pixels: the list draws only the cards on screen. */
 export const PROVIDER_CARD_HEIGHT = 232;
@@ -54,8 +54,12 @@ export class ProviderPage {
     addIcons({ arrowBack });
   }
 
+  /** A text that shows the same cards as before leaves the list untouched, so nothing is drawn again. */
   getItems(text: string): void {
-    this.providers.set(filterByName(this.sourceproviders, text));
+    const shown = filterByName(this.sourceproviders, text);
+    if (!sameEntries(shown, this.providers())) {
+      this.providers.set(shown);
+    }
   }
 
   gotoprovider(id: Identifier): void {
