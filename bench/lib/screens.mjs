@@ -115,7 +115,10 @@ export async function toSignIn(user) {
   await user.shown('page-login');
 }
 
-/** Registers a user through the API and signs in on the sign-in screen; true when the sign-in succeeded. */
+/**
+ * Registers a user through the API and signs in on the sign-in screen; true when the sign-in succeeded.
+ * The answer is awaited as long as the application itself waits (its default request time limit).
+ */
 async function signIn(user) {
   const name = `bench${Date.now().toString(36)}`;
   const password = 'bench-pass1';
@@ -128,7 +131,7 @@ async function signIn(user) {
   if ((await fields.count()) === 0 || (await secret.count()) === 0) return false;
   await fields.first().fill(name);
   await secret.first().fill(password);
-  const answer = user.page.waitForResponse((response) => /\/api\/login$/i.test(new URL(response.url()).pathname), { timeout: SLOW });
+  const answer = user.page.waitForResponse((response) => /\/api\/login$/i.test(new URL(response.url()).pathname), { timeout: 30_000 });
   await login.getByRole('button', { name: /دخول/ }).filter({ visible: true }).last().click({ timeout: QUICK });
   const body = await (await answer).json().catch(() => ({}));
   await user.settle();
