@@ -82,3 +82,13 @@ describe('filterByName', () => {
     );
   });
 });
+
+describe('filterByName on records whose name changes', () => {
+  it('matches the name a record holds now, not the one it held at an earlier run', () => {
+    const record: { Name: string } = { Name: 'Alpha' };
+    expect(filterByName([record], 'alp')).toEqual([record]);
+    record.Name = 'Beta';
+    expect(filterByName([record], 'alp')).toEqual([]);
+    expect(filterByName([record], 'BET')).toEqual([record]);
+  });
+});

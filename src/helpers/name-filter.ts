@@ -10,6 +10,23 @@ function hasContent(text: string): boolean {
   return /\S/u.test(text);
 }
 
+/** Each record's name, lower-cased once: a keystroke then only compares. Keyed weakly by the record. */
+const loweredNames = new WeakMap<Named, { readonly name: string; readonly lowered: string }>();
+
+function loweredName(entry: Named): string | null {
+  const name = entry.Name;
+  if (typeof name !== 'string') {
+    return null;
+  }
+  const known = loweredNames.get(entry);
+  if (known !== undefined && known.name === name) {
+    return known.lowered;
+  }
+  const lowered = name.toLowerCase();
+  loweredNames.set(entry, { name, lowered });
+  return lowered;
+}
+
 /**
  * The entries of `full`, in their order, whose `Name` holds `text` as one contiguous piece, both lower-cased
  * with the locale-independent Unicode mapping. The text is taken exactly as typed: blanks before or after it
@@ -22,5 +39,5 @@ export function filterByName<T extends Named>(full: readonly T[], text: string):
     return full.slice();
   }
   const wanted = text.toLowerCase();
-  return full.filter((entry) => typeof entry.Name === 'string' && entry.Name.toLowerCase().includes(wanted));
+  return full.filter((entry) => loweredName(entry)?.includes(wanted) === true);
 }
