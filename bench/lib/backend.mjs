@@ -13,7 +13,7 @@ export async function startBackend(wwwDir) {
   const dir = mkdtempSync(join(tmpdir(), 'kasiro-bench-'));
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench', 'lib', 'backend-child.mjs'), wwwDir, join(dir, 'bench.db')], {
     cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
   let errors = '';
   child.stderr.on('data', (chunk) => (errors += chunk));
