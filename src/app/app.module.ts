@@ -4,7 +4,6 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideDataAccess } from '../data/provide-data-access';
 import { indexPage } from '../pages/index/index';
 import { provideShellControls } from '../platform/shell';
 import { AppErrorHandler } from './app-error-handler';
@@ -93,7 +92,9 @@ export const LinkTable: readonly ScreenLink[] = (
 /**
  * The application module. Current Angular sets an application up from a list of providers rather than an
  * NgModule; this is that list: change detection, the screen toolkit, the registry, the platform controls and
- * the one application-wide error handler, and the HTTP client of the data layer.
+ * and the one application-wide error handler.
+ * The HTTP client needs no provider here: Angular's own (on the browser's XMLHttpRequest) is provided where
+ * the data layer first asks for it, so it loads with the first screen that talks to the backend.
  */
 export const AppModule: ApplicationConfig = {
   providers: [
@@ -103,6 +104,5 @@ export const AppModule: ApplicationConfig = {
     { provide: ErrorHandler, useClass: AppErrorHandler },
     { provide: SCREEN_REGISTRY, useValue: ScreenRegistryEntries },
     provideShellControls(),
-    provideDataAccess(),
   ],
 };

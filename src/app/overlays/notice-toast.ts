@@ -1,4 +1,5 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
+import { presentOverlay } from './overlay-element';
 
 /** The message of a directory request that got no usable answer. */
 export const SERVER_UNREACHABLE = 'تعذر الاتصال بالخادم، حاول مرة أخرى';
@@ -20,16 +21,12 @@ export class NoticeToast {
 }
 
 async function openToast(text: string): Promise<void> {
-  const [{ toastController }, { defineCustomElement }] = await Promise.all([
-    import('@ionic/core/components'),
-    import('@ionic/core/components/ion-toast.js'),
-  ]);
+  const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js');
   defineCustomElement();
-  const toast = await toastController.create({
-    message: text,
-    duration: NOTICE_DURATION,
-    position: 'bottom',
-    cssClass: 'notice-toast',
-  });
-  await toast.present();
+  const toast = document.createElement('ion-toast');
+  toast.message = text;
+  toast.duration = NOTICE_DURATION;
+  toast.position = 'bottom';
+  toast.cssClass = 'notice-toast';
+  await presentOverlay(toast);
 }

@@ -1,4 +1,5 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
+import { presentOverlay } from './overlay-element';
 import { POPUP_BUTTON } from './overlay-texts';
 
 /**
@@ -16,16 +17,12 @@ export class MessagePopup {
 }
 
 async function openPopup(title: string, text: string): Promise<void> {
-  const [{ alertController }, { defineCustomElement }] = await Promise.all([
-    import('@ionic/core/components'),
-    import('@ionic/core/components/ion-alert.js'),
-  ]);
+  const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js');
   defineCustomElement();
-  const alert = await alertController.create({
-    header: title,
-    subHeader: text,
-    buttons: [POPUP_BUTTON],
-    cssClass: 'message-popup',
-  });
-  await alert.present();
+  const alert = document.createElement('ion-alert');
+  alert.header = title;
+  alert.subHeader = text;
+  alert.buttons = [POPUP_BUTTON];
+  alert.cssClass = 'message-popup';
+  await presentOverlay(alert);
 }

@@ -1,4 +1,5 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
+import { presentOverlay } from './overlay-element';
 import { WAIT_TEXT } from './overlay-texts';
 
 /**
@@ -55,12 +56,11 @@ function presentLoading(): Promise<HTMLIonLoadingElement> {
 }
 
 async function createLoading(): Promise<HTMLIonLoadingElement> {
-  const [{ loadingController }, { defineCustomElement }] = await Promise.all([
-    import('@ionic/core/components'),
-    import('@ionic/core/components/ion-loading.js'),
-  ]);
+  const { defineCustomElement } = await import('@ionic/core/components/ion-loading.js');
   defineCustomElement();
-  const loading = await loadingController.create({ message: WAIT_TEXT, spinner: 'circular', backdropDismiss: false });
-  await loading.present();
-  return loading;
+  const loading = document.createElement('ion-loading');
+  loading.message = WAIT_TEXT;
+  loading.spinner = 'circular';
+  loading.backdropDismiss = false;
+  return presentOverlay(loading);
 }

@@ -5,9 +5,7 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { person, personAdd } from 'ionicons/icons';
 import { ScreenStack } from '../../app/navigation/screen-stack';
 
 /**
@@ -31,7 +29,6 @@ export class indexPage {
     for (const define of [defineHeader, defineToolbar, defineButtons, defineButton, defineTitle, defineContent, defineIcon]) {
       define();
     }
-    addIcons({ person, personAdd });
   }
 
   register(): void {
