@@ -5,7 +5,6 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { ScreenStack } from '../../app/navigation/screen-stack';
 
 /**
@@ -26,7 +25,7 @@ export class indexPage {
   readonly searchCredentials = { search: signal('') };
 
   constructor() {
-    for (const define of [defineHeader, defineToolbar, defineButtons, defineButton, defineTitle, defineContent, defineIcon]) {
+    for (const define of [defineHeader, defineToolbar, defineButtons, defineButton, defineTitle, defineContent]) {
       define();
     }
   }
