@@ -1,6 +1,7 @@
 // The initial download: the scripts and style sheets that the built index.html references itself
-// (<script src>, <link rel=stylesheet>, <link rel=modulepreload>), not the chunks loaded later, raw and
-// brotli-compressed at quality 11.
+// (<script src>, <link rel=stylesheet>, <link rel=modulepreload>) and every chunk those scripts import
+// statically (the browser fetches them before the start screen runs), not the chunks loaded later with
+// import(); raw and brotli-compressed at quality 11.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
@@ -29,10 +30,28 @@ export function initialFiles(html) {
   return files;
 }
 
+/** The chunks a built script imports statically (`import … from "./chunk.js"`, `import "./chunk.js"`). */
+function staticImports(source) {
+  return [...source.matchAll(/(?:^|[;}\s])import\s*(?:[^"'(]*?from\s*)?["']\.\/([^"']+\.js)["']/g)].map((match) => match[1]);
+}
+
+/** The referenced files and, for scripts, their static imports, each once. */
+function withStaticImports(wwwDir, referenced) {
+  const files = [...referenced];
+  for (let index = 0; index < files.length; index += 1) {
+    if (files[index].endsWith('.js')) {
+      for (const chunk of staticImports(readFileSync(join(wwwDir, files[index]), 'utf8'))) {
+        if (!files.includes(chunk)) files.push(chunk);
+      }
+    }
+  }
+  return files;
+}
+
 /** Sizes of one build's initial download: totals and the files, largest first. */
 export function measureInitialDownload(wwwDir) {
   const html = readFileSync(join(wwwDir, 'index.html'));
-  const files = initialFiles(html.toString('utf8')).map((name) => {
+  const files = withStaticImports(wwwDir, initialFiles(html.toString('utf8'))).map((name) => {
     const bytes = readFileSync(join(wwwDir, name));
     return { name, raw: bytes.length, brotli: brotliSize(bytes) };
   });

@@ -1,5 +1,4 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
@@ -9,7 +8,8 @@ import { ScreenStack } from '../../app/navigation/screen-stack';
 
 /**
  * The start screen: registration, sign-in, and the search that opens the main tabs. It is part of the
- * first download, so it uses the toolkit's elements directly rather than their Angular wrappers.
+ * first download, so it uses the toolkit's elements directly rather than their Angular wrappers, and plain
+ * buttons drawn in the toolkit's look rather than the toolkit's button element.
  */
 @Component({
   selector: 'page-index',
@@ -25,7 +25,7 @@ export class indexPage {
   readonly searchCredentials = { search: signal('') };
 
   constructor() {
-    for (const define of [defineHeader, defineToolbar, defineButtons, defineButton, defineTitle, defineContent]) {
+    for (const define of [defineHeader, defineToolbar, defineButtons, defineTitle, defineContent]) {
       define();
     }
   }
