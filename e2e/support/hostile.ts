@@ -368,34 +368,8 @@ export async function openDirectory(page: Page): Promise<Locator> {
  * the fix turns them into ordinary passing cases (and an unexpected pass is reported).
  */
 const KNOWN_FAULTS: ReadonlySet<string> = new Set<string>([
-  'the areas request › answered with JSON null',
-  'the areas request › answered with the wrong kind of value',
-  'the departments request › answered with JSON null',
-  'the departments request › answered with the wrong kind of value',
-  'the provider lookup request › answered with JSON null',
-  'the provider lookup request › answered with the wrong kind of value',
-  'the provider detail request › answered with JSON null',
-  'the provider detail request › answered with the wrong kind of value',
-  'the sign-in request › answered with JSON null',
-  'the sign-in request › answered with the wrong kind of value',
-  'the registration request › answered with JSON null',
-  'the registration request › answered with the wrong kind of value',
-  'the password recovery request › answered with JSON null',
-  'the password recovery request › answered with the wrong kind of value',
-  'the password change request › answered with JSON null',
-  'the password change request › answered with the wrong kind of value',
-  'answers of hostile size › a name of one megabyte on an area card shows cut short and hides no control',
-  'answers of hostile size › a name of one megabyte in a provider record shows cut short in the title, the header and the about section',
   'answers of hostile size › a sign-in answer with a full name of one megabyte is kept whole and shows cut short on the account screen',
   'a push notice with a title and a text of 100 kB',
-  'the local store with a kept notice whose fields are not texts',
-  'hostile picture addresses in the area and department cards › an unreachable host is never loaded',
-  'hostile picture addresses in the provider list › an unreachable host is never loaded',
-  'hostile picture addresses in the provider detail › an unreachable host is never loaded',
-  'a double click on a provider card does its work once',
-  'a double click on a recently added card does its work once',
-  'two clicks with no wait on a provider card does its work once',
-  'two clicks with no wait on a recently added card does its work once',
 ]);
 
 /** Marks the running case as expected to fail when it is one of the known faults. */

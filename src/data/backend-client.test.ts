@@ -5,7 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { AppErrorHandler } from '../app/app-error-handler';
 import { APP_SETTINGS, AppSettings } from '../app/settings';
 import { BackendClient } from './backend-client';
-import { AnswerNotJson, RequestFailure } from './request-layer';
+import { AnswerNotJson, RequestFailure, UnusableAnswer } from './request-layer';
 
 const BASE = 'http://backend.test/';
 const FORM = 'application/x-www-form-urlencoded';
@@ -167,28 +167,55 @@ describe('BackendClient answers', () => {
 
   it('hands a 2xx list to the answer handler, read into records', () => {
     const { answers, failures, request } = areas();
-    request.flush('[{"Id":3,"Name":"عمّان","Photo":"p.jpg","CountProvider":"4","extra":1}]', { status: 201, statusText: 'Created' });
-    expect(answers).toEqual([[{ Id: 3, Name: 'عمّان', Photo: 'p.jpg', CountProvider: '4' }]]);
+    request.flush(`[{"Id":3,"Name":"عمّان","Photo":"${BASE}media/p.jpg","CountProvider":"4","extra":1}]`, { status: 201, statusText: 'Created' });
+    expect(answers).toEqual([[{ Id: 3, Name: 'عمّان', Photo: `${BASE}media/p.jpg`, CountProvider: '4' }]]);
     expect(failures).toEqual([]);
     expect(logged).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['JSON null', 'null', 0],
-    ['a record where a list belongs', '{"Id":1}', 0],
-    ['a text where a list belongs', '"areas"', 0],
-    ['a body that is not JSON', '<html>oops</html>', 1],
-    ['an empty body', '', 1],
-  ])('hands nothing to the answer handler for %s', (_name, body, reports) => {
+    ['its own origin', `${BASE}media/area/1.svg`, `${BASE}media/area/1.svg`],
+    ['another host', 'http://unreachable.invalid/x.png', ''],
+    ['another port of the same host', 'http://backend.test:8080/x.png', ''],
+    ['a protocol-relative address', '//evil.example/x.png', ''],
+    ['a relative address', 'media/area/1.svg', ''],
+    ['javascript:', 'javascript:window.__pwned=1', ''],
+    ['data:text/html', 'data:text/html,<script>1</script>', ''],
+    ['an embedded picture', 'data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
+  ])('keeps a picture address on %s only when the backend serves it', (_name, address, kept) => {
+    const areaAnswers: unknown[] = [];
+    const providerAnswers: unknown[] = [];
+    client.requestAreas((answer) => areaAnswers.push(answer?.[0]?.Photo));
+    client.requestProvider(1, (answer) => providerAnswers.push(answer?.Photourl));
+    backend.expectOne(`${BASE}api/area`).flush(JSON.stringify([{ Id: 1, Photo: address }]));
+    backend.expectOne(`${BASE}api/Provider?Id=1`).flush(JSON.stringify({ Id: 1, Photourl: ` ${address} ` }));
+    expect(areaAnswers).toEqual([kept]);
+    expect(providerAnswers).toEqual([kept]);
+  });
+
+  it.each([
+    ['a body that is not JSON', '<html>oops</html>', AnswerNotJson, 'a body that is not JSON'],
+    ['an empty body', '', AnswerNotJson, 'a body that is not JSON'],
+    ['JSON null', 'null', UnusableAnswer, 'JSON null, which holds no usable value'],
+    ['a record where a list belongs', '{"Id":1,"Name":"x"}', UnusableAnswer, 'a record, which holds no usable value'],
+    ['a text where a list belongs', '"areas"', UnusableAnswer, 'a string, which holds no usable value'],
+  ])('hands nothing to the answer handler for %s, and reports it once without its content', (_name, body, kind, text) => {
     const { answers, failures, request } = areas();
     request.flush(body);
     expect(answers).toEqual([null]);
     expect(failures).toEqual([]);
-    expect(logged).toHaveBeenCalledTimes(reports);
-    if (reports) {
-      expect(logged.mock.calls[0]?.[0]).toBeInstanceOf(AnswerNotJson);
-      expect(consoleLines).toEqual([expect.stringContaining(`GET ${BASE}api/area answered 200 with a body that is not JSON`)]);
-    }
+    expect(logged).toHaveBeenCalledTimes(1);
+    expect(logged.mock.calls[0]?.[0]).toBeInstanceOf(kind);
+    expect(consoleLines).toEqual([expect.stringContaining(`GET ${BASE}api/area answered 200 with ${text}`)]);
+    expect(consoleLines.join('\n')).not.toContain('oops');
+  });
+
+  it('reports a list where one record belongs once, naming the kind only', () => {
+    const answers: unknown[] = [];
+    client.requestProvider(7, (answer) => answers.push(answer));
+    backend.expectOne(`${BASE}api/Provider?Id=7`).flush(`[{"Id":7,"Name":"${TOKEN}"}]`);
+    expect(answers).toEqual([null]);
+    expect(consoleLines).toEqual([`[AppErrorHandler] GET ${BASE}api/Provider answered 200 with a list, which holds no usable value`]);
   });
 
   it.each([
@@ -264,11 +291,13 @@ describe('BackendClient account answers', () => {
     expect(answers[0]).toStrictEqual(session);
   });
 
-  it.each([['[{"Code":100}]'], ['"100"'], ['100'], ['null']])('hands nothing over for an account answer %s', (body) => {
+  it.each([['[{"Code":100}]'], ['"100"'], ['100'], ['null']])('hands nothing over for an account answer %s, and reports it once', (body) => {
     const answers: unknown[] = [];
     client.requestRegister('u', 'e@x.org', PASSWORD, '1', 'n', (answer) => answers.push(answer), () => undefined);
     backend.expectOne(`${BASE}api/register`).flush(body);
     expect(answers).toEqual([null]);
+    expect(logged).toHaveBeenCalledTimes(1);
+    expect(logged.mock.calls[0]?.[0]).toBeInstanceOf(UnusableAnswer);
   });
 
   it('keeps every secret out of the log when account requests fail or answer badly', () => {

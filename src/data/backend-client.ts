@@ -1,6 +1,8 @@
 import { Injectable, inject } from '@angular/core';
+import { APP_SETTINGS } from '../app/settings';
 import { FormParameters } from './form-parameters';
 import {
+  ownPictures,
   readAccountAnswer,
   readAreaList,
   readDepartmentList,
@@ -22,9 +24,18 @@ function providerLookupRecord(): FormParameters {
 @Injectable({ providedIn: 'root' })
 export class BackendClient {
   private readonly layer = inject(RequestLayer);
+  /** Pictures are loaded from the backend's own origin only. */
+  private readonly pictures = ownPictures(inject(APP_SETTINGS).backendBaseAddress);
 
   requestAreas(onAnswer: AnswerHandler<Area[]>, onFailure?: FailureHandler): void {
-    this.layer.send({ method: 'GET', path: 'api/area', headers: jsonFormHeaders, read: readAreaList, onAnswer, onFailure });
+    this.layer.send({
+      method: 'GET',
+      path: 'api/area',
+      headers: jsonFormHeaders,
+      read: (value) => readAreaList(value, this.pictures),
+      onAnswer,
+      onFailure,
+    });
   }
 
   requestDepartments(onAnswer: AnswerHandler<Department[]>, onFailure?: FailureHandler): void {
@@ -32,7 +43,7 @@ export class BackendClient {
       method: 'GET',
       path: 'api/Department',
       headers: jsonFormHeaders,
-      read: readDepartmentList,
+      read: (value) => readDepartmentList(value, this.pictures),
       onAnswer,
       onFailure,
     });
@@ -52,7 +63,7 @@ export class BackendClient {
       path: 'api/Provider',
       query: new FormParameters().append('Id', id),
       headers: formHeaders,
-      read: readProvider,
+      read: (value) => readProvider(value, this.pictures),
       onAnswer,
       onFailure,
     });
@@ -144,7 +155,7 @@ export class BackendClient {
       query: new FormParameters().append('AreaId', areaId).append('DepartmentId', departmentId),
       headers: formHeaders,
       body: providerLookupRecord(),
-      read: readProviderList,
+      read: (value) => readProviderList(value, this.pictures),
       onAnswer,
       onFailure,
     });

@@ -270,6 +270,30 @@ describe('LocalStore on a failing backend', () => {
   });
 });
 
+describe('LocalStore reading a kept notice', () => {
+  it.each<[string, unknown, StoredRecords['body']]>([
+    ['texts kept as they are', { title: '<b>t</b>', body: 'ن\u202E' }, { title: '<b>t</b>', body: 'ن\u202E' }],
+    ['fields that are no text read as the empty text', { title: 5, body: { text: 'x' } }, { title: '', body: '' }],
+    ['a list and null', { title: ['t'], body: null }, { title: '', body: '' }],
+    ['missing fields', {}, { title: '', body: '' }],
+    ['fields beyond the two dropped', { title: 't', body: 'b', extra: 1 }, { title: 't', body: 'b' }],
+  ])('%s', async (_name, stored, notice) => {
+    const body = new MemoryBackend();
+    body.records.set('body', stored);
+    const { store, reported } = storeOn({ body, datauser: new MemoryBackend() });
+    expect(await read(store, 'body')).toStrictEqual(notice);
+    expect(reported).not.toHaveBeenCalled();
+  });
+
+  it('reads the user record whole, fields of any type included', async () => {
+    const datauser = new MemoryBackend();
+    const stored = { ...session, FullName: { first: 'x' }, Extra: [1, null] };
+    datauser.records.set('datauser', stored);
+    const { store } = storeOn({ body: new MemoryBackend(), datauser });
+    expect(await read(store, 'datauser')).toStrictEqual(stored);
+  });
+});
+
 describe('the phone backends', () => {
   it('keep the sign-in record as JSON text in protected storage, and nothing of it elsewhere', async () => {
     const texts = new Map<string, string>();

@@ -39,6 +39,22 @@ export class StoreFailure {
   }
 }
 
+type JsonRecord = Readonly<Record<string, unknown>>;
+
+/** A kept notice's field as a text: a text as it is, anything else (a record, a list, a number) as ''. */
+function noticeField(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * How each key's record is read back. The user record comes back whole, every field as stored. A kept notice
+ * comes back with its two texts, a field that is no text (written by an older version, or damaged) as ''.
+ */
+const RECORD_READERS: { readonly [K in StoreKey]: (record: JsonRecord) => StoredRecords[K] } = {
+  datauser: (record) => record as UserSession,
+  body: (record) => ({ title: noticeField(record['title']), body: noticeField(record['body']) }),
+};
+
 type Attempt<T> = { readonly done: true; readonly value: T } | { readonly done: false; readonly fault: unknown };
 
 /** The one place where the store catches what its callers' code throws. */
@@ -74,7 +90,7 @@ export class LocalStore {
         if (!isJsonRecord(stored)) {
           throw new UnreadableRecord('not a record');
         }
-        return stored as StoredRecords[K];
+        return RECORD_READERS[key](stored);
       },
       handler,
     );

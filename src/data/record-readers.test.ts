@@ -1,4 +1,5 @@
-import { readAccountAnswer, readAreaList, readProvider, readProviderList } from './record-readers';
+import { ownPictures, readAccountAnswer, readAreaList, readProvider, readProviderList } from './record-readers';
+import { SHOWN_TEXT_LIMIT } from './shown-text';
 import type { Provider } from './records';
 
 const emptyProvider: Provider = {
@@ -90,5 +91,57 @@ describe('readAccountAnswer', () => {
 
   it.each<[unknown]>([[[{ Code: 100 }]], ['100'], [100], [true]])('reads %j as nothing', (answer) => {
     expect(readAccountAnswer(answer)).toBeNull();
+  });
+});
+
+describe('texts of hostile length', () => {
+  const huge = 'م'.repeat(SHOWN_TEXT_LIMIT) + 'x'.repeat(500_000);
+  const cut = huge.slice(0, SHOWN_TEXT_LIMIT) + '…';
+
+  it('cuts every shown text of a provider, and keeps its identifier whole', () => {
+    const id = '7'.repeat(SHOWN_TEXT_LIMIT + 10);
+    const provider = readProvider({
+      Id: id, Name: huge, Address: huge, PhoneNumber: huge, Notes: huge, Features: [huge],
+      Services: [{ Code: huge, ServiceName: huge, Discount: huge }], WorkCalender: [{ workfrom: huge, workto: huge }],
+    });
+    expect(provider).toMatchObject({
+      Id: id, Name: cut, Address: cut, PhoneNumber: cut, Notes: cut, Features: [cut],
+      Services: [{ Code: cut, ServiceName: cut, Discount: cut }], WorkCalender: [{ workfrom: cut, workto: cut }],
+    });
+  });
+
+  it('cuts the names and counts of areas, and leaves texts up to the limit whole', () => {
+    const whole = 'W'.repeat(SHOWN_TEXT_LIMIT);
+    expect(readAreaList([{ Id: 1, Name: huge, CountProvider: huge }, { Id: 2, Name: whole, CountProvider: 3 }])).toEqual([
+      { Id: 1, Name: cut, Photo: '', CountProvider: cut },
+      { Id: 2, Name: whole, Photo: '', CountProvider: 3 },
+    ]);
+  });
+});
+
+describe('ownPictures', () => {
+  const rule = ownPictures('https://api.example.org/v1/');
+
+  it.each<[string, string, string]>([
+    ['the backend\'s origin, any path', 'https://api.example.org/media/1.svg', 'https://api.example.org/media/1.svg'],
+    ['white space around it', '  https://api.example.org/p.png\n', 'https://api.example.org/p.png'],
+    ['the same host over http', 'http://api.example.org/p.png', ''],
+    ['another host', 'https://cdn.example.org/p.png', ''],
+    ['a host that only starts like it', 'https://api.example.org.evil.example/p.png', ''],
+    ['user info before another host', 'https://api.example.org@evil.example/p.png', ''],
+    ['protocol-relative', '//api.example.org/p.png', ''],
+    ['relative', '/media/p.png', ''],
+    ['javascript:', 'javascript:alert(1)', ''],
+    ['data:text/html', 'data:text/html,<script>alert(1)</script>', ''],
+    ['data:image/', 'data:image/svg+xml,<svg/>', 'data:image/svg+xml,<svg/>'],
+    ['no address', 'not an address', ''],
+  ])('%s', (_name, address, kept) => {
+    expect(rule(address)).toBe(kept);
+    expect(readAreaList([{ Photo: address }], rule)?.[0]?.Photo).toBe(kept);
+    expect(readProvider({ Photourl: address }, rule)?.Photourl).toBe(kept);
+  });
+
+  it('keeps no http address when the base address is not one', () => {
+    expect(ownPictures('not an address')('https://api.example.org/p.png')).toBe('');
   });
 });

@@ -1,7 +1,9 @@
 // Readers that turn a parsed backend answer into the typed records the screens read. They never throw: a
 // field of the wrong type or a missing one becomes an empty text or an empty list, and an answer of the
-// wrong kind becomes null.
+// wrong kind becomes null. Texts of hostile length are cut to what a screen can lay out, and picture addresses
+// pass through the caller's picture rule.
 import type { Area, Department, Identifier, Provider, ProviderService, ResultRecord, WorkPeriod } from './records';
+import { cutToShow, shownText } from './shown-text';
 
 type JsonRecord = Readonly<Record<string, unknown>>;
 
@@ -9,17 +11,53 @@ export function isJsonRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A text as received; a number as its decimal text; anything else as ''. */
-function text(value: unknown): string {
+/** A text as received (cut when it is of hostile length); a number as its decimal text; anything else as ''. */
+const text = shownText;
+
+/** A number or a text as received (a text cut when it is of hostile length); anything else as ''. */
+function shownNumberOrText(value: unknown): number | string {
   if (typeof value === 'string') {
-    return value;
+    return cutToShow(value);
   }
-  return typeof value === 'number' ? String(value) : '';
+  return typeof value === 'number' ? value : '';
 }
 
-/** A number or a text as received; anything else as ''. */
+/** A number or a text as received, whole (it is sent back to the backend); anything else as ''. */
 function numberOrText(value: unknown): Identifier {
   return typeof value === 'number' || typeof value === 'string' ? value : '';
+}
+
+/**
+ * Which picture addresses a record keeps: the rule gets the address as received (a text) and gives the
+ * address to keep, or '' for none. Without a rule every text is kept.
+ */
+export type PictureRule = (address: string) => string;
+
+const keepEveryAddress: PictureRule = (address) => address;
+
+/** A picture address as a text through the rule; anything else as ''. */
+function picture(value: unknown, rule: PictureRule): string {
+  return typeof value === 'string' ? rule(value) : '';
+}
+
+/**
+ * The picture rule of a backend: only its own pictures are loaded, an absolute http(s) address with the same
+ * origin as the backend's base address (white space around it ignored), or an embedded `data:image/` picture.
+ * An address on any other host (which would tell that host who looks at what), protocol-relative, relative,
+ * `javascript:` or `data:` of another type gives ''.
+ */
+export function ownPictures(backendBaseAddress: string): PictureRule {
+  const origin = URL.canParse(backendBaseAddress) ? new URL(backendBaseAddress).origin : null;
+  return (address) => {
+    const trimmed = address.trim();
+    if (/^data:image\//i.test(trimmed)) {
+      return trimmed;
+    }
+    if (origin === null || !/^https?:\/\//i.test(trimmed) || !URL.canParse(trimmed)) {
+      return '';
+    }
+    return new URL(trimmed).origin === origin ? trimmed : '';
+  };
 }
 
 /** A number or a text as received; anything else as NaN, which no latitude test accepts. */
@@ -32,12 +70,12 @@ function entries<T>(value: unknown, read: (record: JsonRecord) => T): T[] {
   return Array.isArray(value) ? value.filter(isJsonRecord).map(read) : [];
 }
 
-function readArea(record: JsonRecord): Area {
+function readArea(record: JsonRecord, pictures: PictureRule): Area {
   return {
     Id: numberOrText(record['Id']),
     Name: text(record['Name']),
-    Photo: text(record['Photo']),
-    CountProvider: numberOrText(record['CountProvider']),
+    Photo: picture(record['Photo'], pictures),
+    CountProvider: shownNumberOrText(record['CountProvider']),
   };
 }
 
@@ -45,7 +83,7 @@ function readService(record: JsonRecord): ProviderService {
   return {
     Code: text(record['Code']),
     ServiceName: text(record['ServiceName']),
-    Discount: numberOrText(record['Discount']),
+    Discount: shownNumberOrText(record['Discount']),
   };
 }
 
@@ -60,7 +98,7 @@ function readFeatures(value: unknown): string[] {
   return value.filter((entry) => typeof entry === 'string' || typeof entry === 'number').map(text);
 }
 
-function readProviderRecord(record: JsonRecord): Provider {
+function readProviderRecord(record: JsonRecord, pictures: PictureRule): Provider {
   return {
     Id: numberOrText(record['Id']),
     Name: text(record['Name']),
@@ -69,7 +107,7 @@ function readProviderRecord(record: JsonRecord): Provider {
     Notes: text(record['Notes']),
     Longitude: coordinate(record['Longitude']),
     Latitude: coordinate(record['Latitude']),
-    Photourl: text(record['Photourl']),
+    Photourl: picture(record['Photourl'], pictures),
     Features: readFeatures(record['Features']),
     Services: entries(record['Services'], readService),
     WorkCalender: entries(record['WorkCalender'], readWorkPeriod),
@@ -77,21 +115,21 @@ function readProviderRecord(record: JsonRecord): Provider {
 }
 
 /** A list of areas; null when the answer is not a list. */
-export function readAreaList(value: unknown): Area[] | null {
-  return Array.isArray(value) ? entries(value, readArea) : null;
+export function readAreaList(value: unknown, pictures: PictureRule = keepEveryAddress): Area[] | null {
+  return Array.isArray(value) ? entries(value, (record) => readArea(record, pictures)) : null;
 }
 
 /** A list of departments (the same fields as areas); null when the answer is not a list. */
-export const readDepartmentList: (value: unknown) => Department[] | null = readAreaList;
+export const readDepartmentList: (value: unknown, pictures?: PictureRule) => Department[] | null = readAreaList;
 
 /** A list of providers; null when the answer is not a list. */
-export function readProviderList(value: unknown): Provider[] | null {
-  return Array.isArray(value) ? entries(value, readProviderRecord) : null;
+export function readProviderList(value: unknown, pictures: PictureRule = keepEveryAddress): Provider[] | null {
+  return Array.isArray(value) ? entries(value, (record) => readProviderRecord(record, pictures)) : null;
 }
 
 /** One provider in full; null when the answer is not a record. */
-export function readProvider(value: unknown): Provider | null {
-  return isJsonRecord(value) ? readProviderRecord(value) : null;
+export function readProvider(value: unknown, pictures: PictureRule = keepEveryAddress): Provider | null {
+  return isJsonRecord(value) ? readProviderRecord(value, pictures) : null;
 }
 
 /**

@@ -73,6 +73,34 @@ export class AnswerNotJson {
   }
 }
 
+/** What kind of JSON value an answer held, by name only: its content may hold a token. */
+function kindOf(value: unknown): string {
+  if (value === null) {
+    return 'JSON null';
+  }
+  if (Array.isArray(value)) {
+    return 'a list';
+  }
+  return typeof value === 'object' ? 'a record' : `a ${typeof value}`;
+}
+
+/**
+ * A 2xx answer that parsed but holds nothing the caller can use: JSON null, or a value of the wrong kind (a
+ * record where a list belongs, a list where a record belongs). Its text names the kind only.
+ */
+export class UnusableAnswer {
+  constructor(
+    readonly method: RequestMethod,
+    readonly address: string,
+    readonly status: number,
+    readonly kind: string,
+  ) {}
+
+  describe(): string {
+    return `${this.method} ${addressWithoutQuery(this.address)} answered ${this.status} with ${this.kind}, which holds no usable value`;
+  }
+}
+
 /** One request as the backend client hands it over. */
 export interface BackendRequest<T> {
   readonly method: RequestMethod;
@@ -101,7 +129,8 @@ function readJson(text: string): JsonReading {
 
 /**
  * Sends every backend request and hands its outcome to exactly one of the caller's handlers, once. The answer
- * handler gets the parsed 2xx body; the failure handler (or, without one, the application's error handler)
+ * handler gets the parsed 2xx body, or null for a body without a usable value (which is also reported to the
+ * error handler, once); the failure handler (or, without one, the application's error handler)
  * gets a `RequestFailure`. Whatever a handler throws ends in the error handler too. Nothing of a request's body
  * or headers is ever reported.
  */
@@ -152,7 +181,12 @@ export class RequestLayer {
       request.onAnswer(null);
       return;
     }
-    request.onAnswer(reading.value === null ? null : request.read(reading.value));
+    const value = reading.value === null ? null : request.read(reading.value);
+    if (value === null) {
+      // The caller's handler runs without a value, as for a body that is not JSON, and the answer is reported once.
+      this.errors.handleError(new UnusableAnswer(request.method, address, response.status, kindOf(reading.value)));
+    }
+    request.onAnswer(value);
   }
 
   private fail<T>(request: BackendRequest<T>, address: string, failure: unknown): void {

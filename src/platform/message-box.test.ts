@@ -1,5 +1,6 @@
 import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { SHOWN_TEXT_LIMIT } from '../data/shown-text';
 import { MESSAGE_BOX_OPENER, MessageBox, MessageBoxOpener, openBrowserAlert, openPhoneDialog } from './message-box';
 
 /** A fake platform box: records each box opened and lets the test close them one by one. */
@@ -37,6 +38,18 @@ describe('MessageBox', () => {
     boxes.closeNext();
     await settle();
     expect(boxes.opened).toEqual(['first', 'second']);
+  });
+
+  it('shows a text of hostile length cut short', async () => {
+    const boxes = fakeBoxes();
+    const box = messageBoxWith(boxes.open);
+    box.show('x'.repeat(SHOWN_TEXT_LIMIT + 100_000));
+    box.show('قصير');
+    await settle();
+    expect(boxes.opened).toEqual([`${'x'.repeat(SHOWN_TEXT_LIMIT)}…`]);
+    boxes.closeNext();
+    await settle();
+    expect(boxes.opened[1]).toBe('قصير');
   });
 
   it('waits for `after`, and keeps the order of asking when a later box has nothing to wait for', async () => {

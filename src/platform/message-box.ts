@@ -1,4 +1,5 @@
 import { ErrorHandler, Injectable, InjectionToken, inject } from '@angular/core';
+import { cutToShow } from '../data/shown-text';
 import { isPhone } from './shell';
 
 /** Opens one plain message box with the text; settles once the user has closed it. */
@@ -37,6 +38,8 @@ export class MessageBox {
    */
   show(text: string, after?: Promise<unknown>): void {
     const ready = Promise.all([this.last, after?.catch(() => undefined)]);
-    this.last = ready.then(() => this.open(text)).catch((failure: unknown) => this.errorHandler.handleError(failure));
+    // A text of hostile length shows its beginning only, as every other text of the application.
+    const shown = cutToShow(text);
+    this.last = ready.then(() => this.open(shown)).catch((failure: unknown) => this.errorHandler.handleError(failure));
   }
 }

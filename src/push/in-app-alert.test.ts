@@ -1,5 +1,6 @@
 import { ApplicationRef, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { SHOWN_TEXT_LIMIT } from '../data/shown-text';
 import { BANNER_MS, InAppAlert } from './in-app-alert';
 
 describe('InAppAlert', () => {
@@ -26,6 +27,15 @@ describe('InAppAlert', () => {
     expect(host?.querySelector('.banner-title')?.textContent).toBe('<img src=x onerror="alert(1)">');
     expect(host?.querySelector('.banner-text')?.textContent).toBe('<script>alert(2)</script> خصم');
     expect(host?.querySelector('img, script')).toBeNull();
+  });
+
+  it('shows a title and a text of hostile length cut short, and texts up to the limit whole', () => {
+    const huge = 'ن'.repeat(SHOWN_TEXT_LIMIT + 50_000);
+    const whole = 'W'.repeat(SHOWN_TEXT_LIMIT);
+    alert.show(huge, whole);
+    render();
+    expect(banner()?.querySelector('.banner-title')?.textContent).toBe(`${'ن'.repeat(SHOWN_TEXT_LIMIT)}…`);
+    expect(banner()?.querySelector('.banner-text')?.textContent).toBe(whole);
   });
 
   it('goes by itself after a few seconds', () => {

@@ -10,6 +10,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { cutToShow } from '../data/shown-text';
 
 /** How long the banner stays when nobody taps it. */
 export const BANNER_MS = 6000;
@@ -71,9 +72,10 @@ export class PushBanner {
     inject(DestroyRef).onDestroy(() => clearTimeout(this.timer));
   }
 
+  /** Shows the notice; a text of hostile length shows its beginning only, so that laying it out stays quick. */
   show(title: string, text: string): void {
     clearTimeout(this.timer);
-    this.notice.set({ title, text });
+    this.notice.set({ title: cutToShow(title), text: cutToShow(text) });
     this.timer = setTimeout(() => this.hide(), BANNER_MS);
   }
 

@@ -148,6 +148,20 @@ describe('screen stacks and tab containers', () => {
     expect(first.stack.depth()).toBe(3);
   });
 
+  it('builds one screen for two pushes asked for together, as from a double tap, and pushes again afterwards', async () => {
+    const [first] = instances['First'];
+    first.stack.push('LoginPage', { item2: 1 });
+    first.stack.push('LoginPage', { item2: 2 });
+    await until('Second#2:entered');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(instances['Second'].map((screen) => screen.parameters.item2)).toEqual([1]);
+    expect(first.stack.depth()).toBe(2);
+    first.stack.push('LoginPage', { item2: 3 });
+    await until('Second#3:entered');
+    expect(instances['Second'].map((screen) => screen.parameters.item2)).toEqual([1, 3]);
+    expect(errors).toEqual([]);
+  });
+
   it('enters the screen beneath again when the top one is popped, without loading it again', async () => {
     const [first] = instances['First'];
     first.stack.push('LoginPage');

@@ -65,6 +65,8 @@ export class ScreenStack implements AfterViewInit, FrameworkDelegate {
   private readonly navRef = viewChild.required<ElementRef<HTMLIonNavElement>>('nav');
   /** The screens in stack order, bottom first. */
   private readonly screens = new Map<HTMLElement, StackedScreen>();
+  /** Whether a push is under way: from the call until its screen has entered (or the push has failed). */
+  private pushing = false;
 
   constructor() {
     defineNav();
@@ -76,9 +78,23 @@ export class ScreenStack implements AfterViewInit, FrameworkDelegate {
     this.settle(nav.setRoot(this.root(), this.rootParameters()));
   }
 
-  /** Builds a new instance of the screen with the parameters and puts it on top of this stack. */
+  /**
+   * Builds a new instance of the screen with the parameters and puts it on top of this stack. A push asked for
+   * while the one before is still under way (the screen it builds has not entered yet) is a repeated tap, on a
+   * card or a button, that slipped in before the first one's screen covered it: it is dropped, so that one tap's
+   * screen is not built twice.
+   */
   push(screen: ScreenName, parameters: ScreenParameters = {}): void {
-    this.settle(this.navRef().nativeElement.push(screen, parameters));
+    if (this.pushing) {
+      return;
+    }
+    this.pushing = true;
+    const navigation = this.navRef().nativeElement.push(screen, parameters);
+    const done = (): void => {
+      this.pushing = false;
+    };
+    navigation.then(done, done);
+    this.settle(navigation);
   }
 
   /** Removes the top screen; only the header back button does this. */
@@ -120,7 +136,10 @@ export class ScreenStack implements AfterViewInit, FrameworkDelegate {
         this.runHook(stacked, 'onScreenLoaded');
       }
     });
-    host.addEventListener('ionViewDidEnter', () => this.runHook(stacked, 'onScreenEntered'));
+    host.addEventListener('ionViewDidEnter', () => {
+      this.pushing = false;
+      this.runHook(stacked, 'onScreenEntered');
+    });
     container.appendChild(host);
     this.applicationRef.attachView(ref.hostView);
     ref.changeDetectorRef.detectChanges();
