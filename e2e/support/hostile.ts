@@ -367,10 +367,7 @@ export async function openDirectory(page: Page): Promise<Locator> {
  * Cases this suite found failing whose fix has not landed yet: they still run, and are expected to fail, so that
  * the fix turns them into ordinary passing cases (and an unexpected pass is reported).
  */
-const KNOWN_FAULTS: ReadonlySet<string> = new Set<string>([
-  'answers of hostile size › a sign-in answer with a full name of one megabyte is kept whole and shows cut short on the account screen',
-  'a push notice with a title and a text of 100 kB',
-]);
+const KNOWN_FAULTS: ReadonlySet<string> = new Set<string>([]);
 
 /** Marks the running case as expected to fail when it is one of the known faults. */
 export function expectFailureIfKnown(): void {

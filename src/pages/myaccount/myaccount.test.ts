@@ -1,4 +1,5 @@
 import type { UserSession } from '../../data/records';
+import { SHOWN_TEXT_LIMIT } from '../../data/shown-text';
 import { setUpAccountScreen } from '../login/account-fakes.testing';
 import { MyaccountPage, authorizationValue } from './myaccount';
 
@@ -48,6 +49,16 @@ describe('MyaccountPage', () => {
     const { PhoneNumber: _missing, ...withoutPhone } = SESSION;
     await fakes.replyFromStore(withoutPhone as UserSession);
     expect(texts(fakes.host)).toEqual([['سارة أحمد', 'sara'], ['sara@example.com'], ['']]);
+  });
+
+  it('shows a field of hostile length cut short, and hands the authorization value over whole', async () => {
+    const fakes = setUpAccountScreen(MyaccountPage);
+    fakes.screen.onScreenLoaded();
+    const huge = 'م'.repeat(SHOWN_TEXT_LIMIT + 100_000);
+    await fakes.replyFromStore({ ...SESSION, FullName: huge, access_token: huge });
+    expect(texts(fakes.host)[0]).toEqual([`${'م'.repeat(SHOWN_TEXT_LIMIT)}…`, 'sara']);
+    fakes.screen.changepassword();
+    expect(fakes.journal.at(-1)).toBe(`push ChangepasswordPage ${JSON.stringify({ item: `bearer ${huge}` })}`);
   });
 
   it('shows nothing below the header when no record is stored', async () => {

@@ -6,6 +6,7 @@ import { ScreenStack } from '../../app/navigation/screen-stack';
 import { ScreenHooks } from '../../app/navigation/screens';
 import { LocalStore } from '../../data/local-store';
 import type { UserSession } from '../../data/records';
+import { shownText } from '../../data/shown-text';
 
 /** What the screen shows until the store has answered: every field the empty text. */
 const EMPTY_SESSION: UserSession = {
@@ -47,7 +48,8 @@ export class MyaccountPage implements ScreenHooks {
   /** The record shown, or null when none is stored. */
   readonly userdata = signal<UserSession | null>(EMPTY_SESSION);
 
-  protected readonly text = fieldText;
+  /** A field as the screen shows it: a text of hostile length cut short, so that laying it out stays quick. */
+  protected readonly text = shownText;
 
   constructor() {
     addIcons({ call, mail, personCircle });

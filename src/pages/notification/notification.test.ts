@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { LocalStore } from '../../data/local-store';
 import type { StoredNotification } from '../../data/records';
+import { SHOWN_TEXT_LIMIT } from '../../data/shown-text';
 import { MESSAGE_BOX_OPENER } from '../../platform/message-box';
 import { PushIntake } from '../../push/push-intake';
 import { NoticeHandler } from '../../push/push-service';
@@ -72,6 +73,14 @@ describe('NotificationPage', () => {
     expect(icon?.getAttribute('name')).toBe('notifications');
     expect(icon?.getAttribute('aria-hidden')).toBe('true');
     expect(card.textContent).not.toContain('عنوان');
+  });
+
+  it('lists a text of hostile length cut short, and keeps the notice whole', async () => {
+    const { fixture, reply, cards } = setUp();
+    const huge = 'ن'.repeat(SHOWN_TEXT_LIMIT + 100_000);
+    await reply({ title: 'عنوان', body: huge });
+    expect(fixture.componentInstance.allnotfication()).toEqual([{ title: 'عنوان', body: huge }]);
+    expect(cards()[0]?.querySelector('ion-col[size="10"]')?.textContent).toBe(`${'ن'.repeat(SHOWN_TEXT_LIMIT)}…`);
   });
 
   it.each<[string, StoredNotification | null, number]>([

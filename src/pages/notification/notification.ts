@@ -10,6 +10,7 @@ import { defineCustomElement as defineRow } from '@ionic/core/components/ion-row
 import { addIcons } from 'ionicons';
 import { notifications } from 'ionicons/icons';
 import { LocalStore } from '../../data/local-store';
+import { cutToShow } from '../../data/shown-text';
 import type { StoredNotification } from '../../data/records';
 import { announceNoticeText } from '../../push/notice-handlers';
 import { PushIntake } from '../../push/push-intake';
@@ -40,6 +41,9 @@ function defineCardElements(): void {
 export class NotificationPage {
   /** The notices shown, one card each; the store keeps one notice, so at most one entry. */
   readonly allnotfication = signal<readonly StoredNotification[]>([]);
+
+  /** A notice's text as the card shows it: a text of hostile length cut short, so that laying it out stays quick. */
+  protected readonly shown = cutToShow;
 
   private readonly store = inject(LocalStore);
   private readonly pushIntake = inject(PushIntake);
