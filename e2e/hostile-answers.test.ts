@@ -13,7 +13,6 @@ import {
   expectNoHorizontalOverflow,
   expectNoSecretIn,
   expectCutShort,
-  expectFailureIfKnown,
   expectNoWaitIndicator,
   expectNotPwned,
   expectWithinWindow,
@@ -473,7 +472,6 @@ for (const operation of [...directoryOperations, ...accountOperations]) {
   test.describe(`the ${operation.name} request`, () => {
     for (const fault of FAULTS) {
       test(`answered with ${fault}`, async ({ page, backend, consoleLines }) => {
-        expectFailureIfKnown();
         const boxes = acceptMessageBoxes(page);
         await installMapsStub(page);
         const context: Context = { page, backend, boxes, secrets: [] };
@@ -543,7 +541,6 @@ const MEGABYTE_NAME = 'م'.repeat(300_000) + 'W'.repeat(400_000);
 
 test.describe('answers of hostile size', () => {
   test.beforeEach(async ({ page }) => {
-    expectFailureIfKnown();
     // Laying out a text of hostile size must take seconds at most: a frozen page fails early.
     test.setTimeout(30_000);
     await installMapsStub(page);

@@ -11,7 +11,6 @@ import {
   createAccount,
   errorLines,
   expectCutShort,
-  expectFailureIfKnown,
   expectNoHorizontalOverflow,
   expectNoSecretIn,
   expectNoWaitIndicator,
@@ -86,7 +85,6 @@ const banner = (page: Page) => page.locator('app-push-banner[role="status"] .ban
 
 for (const noticeCase of noticeCases) {
   test(`a push notice with ${noticeCase.name}`, async ({ page, backend, consoleLines }) => {
-    expectFailureIfKnown();
     const boxes = acceptMessageBoxes(page);
     await installMapsStub(page);
     const requests = watchRequests(page);

@@ -6,7 +6,6 @@ import type { Page } from '@playwright/test';
 import { expect, test, uniqueName, type Backend } from './fixtures';
 import {
   acceptMessageBoxes,
-  expectFailureIfKnown,
   createAccount,
   errorLines,
   expectNoSecretIn,
@@ -271,7 +270,6 @@ function damaged(real: unknown): unknown {
 
 for (const storeCase of storeCases) {
   test(`the local store with ${storeCase.name}`, async ({ page, backend, consoleLines }) => {
-    expectFailureIfKnown();
     const boxes = acceptMessageBoxes(page);
     await installMapsStub(page);
     const { expected, secrets } = await storeCase.run(page, backend, boxes);

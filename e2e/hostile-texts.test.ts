@@ -8,7 +8,6 @@ import {
   HOSTILE_ADDRESSES,
   HOSTILE_TEXTS,
   acceptMessageBoxes,
-  expectFailureIfKnown,
   createAccount,
   expectNoHorizontalOverflow,
   expectNoSecretIn,
@@ -197,7 +196,6 @@ for (const surface of surfaces) {
   test.describe(`hostile texts in ${surface.name}`, () => {
     for (const [name, text] of Object.entries(HOSTILE_TEXTS)) {
       test(`${name} shows as text`, async ({ page, backend, consoleLines }) => {
-        expectFailureIfKnown();
         acceptMessageBoxes(page);
         await installMapsStub(page);
         const requests = watchRequests(page);
@@ -264,7 +262,6 @@ for (const surface of pictureSurfaces) {
   test.describe(`hostile picture addresses in ${surface.name}`, () => {
     for (const [name, address] of Object.entries(HOSTILE_ADDRESSES)) {
       test(`${name} is never loaded`, async ({ page, backend, consoleLines }) => {
-        expectFailureIfKnown();
         await installMapsStub(page);
         const requests = watchRequests(page);
         const pictures = await surface.run(page, address);

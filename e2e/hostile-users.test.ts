@@ -5,7 +5,6 @@ import type { Page } from '@playwright/test';
 import { expect, test, uniqueName, type Backend } from './fixtures';
 import {
   acceptMessageBoxes,
-  expectFailureIfKnown,
   createAccount,
   delayRequests,
   errorLines,
@@ -219,7 +218,6 @@ const HOW: DoubleTap[] = ['a double click', 'two clicks with no wait'];
 for (const tapCase of tapCases) {
   for (const how of HOW) {
     test(`${how} on ${tapCase.name} does its work once`, async ({ page, backend, consoleLines }) => {
-      expectFailureIfKnown();
       acceptMessageBoxes(page);
       await installMapsStub(page);
       const secrets = await tapCase.prepare(page, backend);
@@ -370,7 +368,6 @@ const rushCases: RushCase[] = [
 
 for (const rushCase of rushCases) {
   test(`${rushCase.name}`, async ({ page, consoleLines }) => {
-    expectFailureIfKnown();
     acceptMessageBoxes(page);
     await installMapsStub(page);
     await rushCase.run(page);

@@ -2,7 +2,7 @@
 // checks that must hold after every attack, the routes that answer in place of the backend, and direct
 // access to the records the application keeps in IndexedDB.
 import { expect, type Locator, type Page, type Request, type Route } from '@playwright/test';
-import { test, type Backend } from '../fixtures';
+import type { Backend } from '../fixtures';
 
 /** Markup that runs a script when it is ever read as HTML; each sets `window.__pwned`. */
 export const SCRIPT_PAYLOADS = {
@@ -361,18 +361,6 @@ export async function openDirectory(page: Page): Promise<Locator> {
   const areas = page.locator('page-areas').last();
   await expect(areas).toBeVisible();
   return areas;
-}
-
-/**
- * Cases this suite found failing whose fix has not landed yet: they still run, and are expected to fail, so that
- * the fix turns them into ordinary passing cases (and an unexpected pass is reported).
- */
-const KNOWN_FAULTS: ReadonlySet<string> = new Set<string>([]);
-
-/** Marks the running case as expected to fail when it is one of the known faults. */
-export function expectFailureIfKnown(): void {
-  const title = test.info().titlePath.slice(1).join(' › ');
-  test.fail(KNOWN_FAULTS.has(title), 'a fault this suite found, not fixed yet');
 }
 
 /**
