@@ -66,8 +66,10 @@ interface Context {
   readonly page: Page;
   readonly backend: Backend;
   readonly boxes: string[];
-  /** Set for the account operations: signed in beforehand, and a notice kept. */
+  /** The account signed in before the fault. */
   account?: TestAccount;
+  /** The records kept before the fault, as they sat in storage. */
+  kept?: { readonly datauser: unknown; readonly body: unknown };
   /** Values that must never show in the console. */
   readonly secrets: string[];
 }
@@ -75,8 +77,8 @@ interface Context {
 interface Operation {
   readonly name: string;
   readonly match: RequestMatch;
-  /** Whether the case signs in and keeps a notice first, to see that both records outlive the fault. */
-  readonly keepsRecords: boolean;
+  /** An account operation: its screen takes a failed request itself and shows it in the popup. */
+  readonly showsFailures: boolean;
   /** A value of the other kind: a record where a list is expected, a list where a record is. */
   readonly wrongKind: unknown;
   readonly wrongTypes: (real: unknown) => unknown;
@@ -138,7 +140,7 @@ const directoryOperations: Operation[] = [
   {
     name: 'areas',
     match: { method: 'GET', path: 'area' },
-    keepsRecords: false,
+    showsFailures: false,
     wrongKind: { Id: 1, Name: 'منطقة', Photo: '', CountProvider: 1 },
     wrongTypes: wrongAreaTypes,
     missing: missingAreaFields,
@@ -169,7 +171,7 @@ const directoryOperations: Operation[] = [
   {
     name: 'departments',
     match: { method: 'GET', path: 'Department' },
-    keepsRecords: false,
+    showsFailures: false,
     wrongKind: { Id: 1, Name: 'قسم', Photo: '', CountProvider: 1 },
     wrongTypes: wrongAreaTypes,
     missing: missingAreaFields,
@@ -194,7 +196,7 @@ const directoryOperations: Operation[] = [
   {
     name: 'provider lookup',
     match: { method: 'POST', path: 'Provider', withParameter: 'AreaId' },
-    keepsRecords: false,
+    showsFailures: false,
     wrongKind: { Id: 1, Name: 'مانح' },
     wrongTypes: (real) =>
       mapEntries(real, (provider) => ({
@@ -230,7 +232,7 @@ const directoryOperations: Operation[] = [
   {
     name: 'provider detail',
     match: { method: 'GET', path: 'Provider', withParameter: 'Id' },
-    keepsRecords: false,
+    showsFailures: false,
     wrongKind: [{ Id: 1, Name: 'مانح' }],
     wrongTypes: (real) => ({
       ...(real as Record<string, unknown>),
@@ -297,7 +299,7 @@ const accountOperations: Operation[] = [
   {
     name: 'sign-in',
     match: { method: 'POST', path: 'Login' },
-    keepsRecords: true,
+    showsFailures: true,
     wrongKind: [{ Code: 100 }],
     wrongTypes: () => ({
       Code: 100,
@@ -314,7 +316,7 @@ const accountOperations: Operation[] = [
       const login = await fillLogin(page, account);
       await login.getByRole('button', { name: 'تسجيل الدخول' }).click();
     },
-    check: async ({ page, account }, outcome, fault) => {
+    check: async ({ page, account, kept }, outcome, fault) => {
       if (!account) throw new Error('no account');
       await expectNoWaitIndicator(page);
       const login = page.locator('page-login');
@@ -330,6 +332,8 @@ const accountOperations: Operation[] = [
       } else {
         await expect(popup(page)).toHaveCount(0);
       }
+      // The sign-in that failed left the record kept by the one before as it was.
+      expect(await rawStored(page, 'datauser')).toEqual(kept?.datauser);
       await expect(login.getByLabel('اسم الدخول', { exact: true })).toHaveValue(account.UserName);
       await login.getByRole('button', { name: 'تسجيل الدخول' }).click();
       await expect(page.locator('page-tabs page-areas')).toHaveCount(1);
@@ -338,7 +342,7 @@ const accountOperations: Operation[] = [
   {
     name: 'registration',
     match: { method: 'POST', path: 'register' },
-    keepsRecords: true,
+    showsFailures: true,
     wrongKind: [{ Code: 100 }],
     wrongTypes: () => ({ Code: [100], Message: { text: 'x' } }),
     missing: () => ({}),
@@ -372,7 +376,7 @@ const accountOperations: Operation[] = [
   {
     name: 'password recovery',
     match: { method: 'GET', path: 'ForgetPassword' },
-    keepsRecords: true,
+    showsFailures: true,
     wrongKind: [{ Code: 1 }],
     wrongTypes: () => ({ Code: { value: 1 } }),
     missing: () => ({}),
@@ -401,7 +405,7 @@ const accountOperations: Operation[] = [
   {
     name: 'password change',
     match: { method: 'POST', path: 'ResetPassword' },
-    keepsRecords: true,
+    showsFailures: true,
     wrongKind: [{ Code: 1 }],
     wrongTypes: () => ({ Code: [1] }),
     missing: () => ({}),
@@ -450,9 +454,9 @@ function hostileAnswer(operation: Operation, fault: FaultName): HostileAnswer {
       return { kind: 'json', value: operation.wrongKind };
     // The account operations' hostile records stand alone: the request must not reach the backend.
     case 'fields of the wrong type':
-      return operation.keepsRecords ? { kind: 'json', value: operation.wrongTypes(null) } : { kind: 'change', change: operation.wrongTypes };
+      return operation.showsFailures ? { kind: 'json', value: operation.wrongTypes(null) } : { kind: 'change', change: operation.wrongTypes };
     case 'missing fields':
-      return operation.keepsRecords ? { kind: 'json', value: operation.missing(null) } : { kind: 'change', change: operation.missing };
+      return operation.showsFailures ? { kind: 'json', value: operation.missing(null) } : { kind: 'change', change: operation.missing };
   }
 }
 
@@ -463,7 +467,7 @@ function expectedReports(operation: Operation, fault: FaultName): number {
     return 0;
   }
   // The account screens take their failed requests themselves and show them in the popup.
-  return outcome === 'failed' && operation.keepsRecords ? 0 : 1;
+  return outcome === 'failed' && operation.showsFailures ? 0 : 1;
 }
 
 const FAULTS = Object.keys(OUTCOME) as FaultName[];
@@ -478,15 +482,16 @@ for (const operation of [...directoryOperations, ...accountOperations]) {
         if (fault === 'no answer until the time limit') {
           await useRequestTimeLimit(page, TIME_LIMIT_MS);
         }
-        let kept: { datauser: unknown; body: unknown } | null = null;
-        if (operation.keepsRecords) {
-          const account = await createAccount(backend, uniqueName('hostile'));
-          context.account = account;
-          const session = await signIn(page, account);
-          context.secrets.push(account.Password, newPassword(account), session.access_token, 'hostile-token-value-77');
-          await keepNotice(page, backend, { title: 'عرض', body: 'خصم 10%' });
-          kept = { datauser: await rawStored(page, 'datauser'), body: await rawStored(page, 'body') };
-        } else {
+        // Both records are kept before the fault, to see that they outlive it.
+        const account = await createAccount(backend, uniqueName('hostile'));
+        context.account = account;
+        const session = await signIn(page, account);
+        context.secrets.push(account.Password, newPassword(account), session.access_token, 'hostile-token-value-77');
+        await keepNotice(page, backend, { title: 'عرض', body: 'خصم 10%' });
+        const kept = { datauser: await rawStored(page, 'datauser'), body: await rawStored(page, 'body') };
+        context.kept = kept;
+        if (!operation.showsFailures) {
+          await page.goto('about:blank');
           await page.goto('/');
         }
         const before = errorLines(consoleLines).length;
@@ -505,15 +510,12 @@ for (const operation of [...directoryOperations, ...accountOperations]) {
         await expectNoWaitIndicator(page);
         await expectNotPwned(page);
         expectNoSecretIn(consoleLines, context.secrets);
-        if (kept && fault !== 'fields of the wrong type') {
-          // Only a sign-in answered with Code 100 replaces the kept user record; the notice is never touched.
-          const afterwards = { datauser: await rawStored(page, 'datauser'), body: await rawStored(page, 'body') };
-          expect(afterwards.body).toEqual(kept.body);
-          if (operation.name !== 'sign-in') {
-            expect(afterwards.datauser).toEqual(kept.datauser);
-          } else {
-            expect(afterwards.datauser).toMatchObject({ sealed: 1 });
-          }
+        // The notice is never touched; only a sign-in answered with Code 100 replaces the kept user record.
+        expect(await rawStored(page, 'body')).toEqual(kept.body);
+        if (operation.name === 'sign-in') {
+          expect(await rawStored(page, 'datauser')).toMatchObject({ sealed: 1 });
+        } else {
+          expect(await rawStored(page, 'datauser')).toEqual(kept.datauser);
         }
       });
     }
