@@ -129,6 +129,8 @@ describe('ownPictures', () => {
     ['another host', 'https://cdn.example.org/p.png', ''],
     ['a host that only starts like it', 'https://api.example.org.evil.example/p.png', ''],
     ['user info before another host', 'https://api.example.org@evil.example/p.png', ''],
+    ['a port after the host', 'https://api.example.org:8443/p.png', ''],
+    ['the origin written in capitals', 'HTTPS://API.EXAMPLE.ORG/p.png', 'HTTPS://API.EXAMPLE.ORG/p.png'],
     ['protocol-relative', '//api.example.org/p.png', ''],
     ['relative', '/media/p.png', ''],
     ['javascript:', 'javascript:alert(1)', ''],

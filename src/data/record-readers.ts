@@ -48,8 +48,14 @@ function picture(value: unknown, rule: PictureRule): string {
  */
 export function ownPictures(backendBaseAddress: string): PictureRule {
   const origin = URL.canParse(backendBaseAddress) ? new URL(backendBaseAddress).origin : null;
+  // Everything after "scheme://host:port/" is the path, so an address that starts with the origin and a
+  // slash is on the origin without parsing it: the common case, once per record of a long list.
+  const originPath = origin === null ? null : `${origin}/`;
   return (address) => {
     const trimmed = address.trim();
+    if (originPath !== null && trimmed.startsWith(originPath)) {
+      return trimmed;
+    }
     if (/^data:image\//i.test(trimmed)) {
       return trimmed;
     }
