@@ -39,16 +39,32 @@ const { values } = parseArgs({
 async function serve() {
   const [count, dbPath, wwwDir] = process.argv.slice(-3);
   const { startServer } = await import(pathToFileURL(join(root, 'server', 'index.ts')).href);
-  const server = await startServer({ port: 0, dbPath, wwwDir, seedProviders: Number(count), area: AREA, log: () => undefined });
+  const server = await startServer({
+    port: 0,
+    dbPath,
+    wwwDir,
+    seedProviders: Number(count),
+    area: AREA,
+    log: () => undefined,
+  });
   process.stdout.write(`${JSON.stringify({ address: server.address })}\n`);
-  process.once('SIGTERM', () => server.close().then(() => process.exit(0), () => process.exit(1)));
+  process.once('SIGTERM', () =>
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    ),
+  );
 }
 
 function startBackend(count, dbPath, wwwDir) {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', String(count), dbPath, wwwDir], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', String(count), dbPath, wwwDir],
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let errors = '';
   child.stderr.on('data', (chunk) => (errors += chunk));
   return new Promise((resolve, reject) => {
@@ -112,7 +128,10 @@ function pageProbes() {
     /** The moment of the next tap (its pointerdown). */
     armTap() {
       this.tapStart = null;
-      document.addEventListener('pointerdown', (event) => (this.tapStart ??= event.timeStamp), { capture: true, once: true });
+      document.addEventListener('pointerdown', (event) => (this.tapStart ??= event.timeStamp), {
+        capture: true,
+        once: true,
+      });
     },
     /** Resolves, after paint, in the first frame where the element is on screen. */
     paintedWhen(selector, withText) {
@@ -152,11 +171,13 @@ async function measureSize(browser, address, runs, keyCount) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  const lookup = await (await fetch(`${address}api/Provider?AreaId=${AREA}&DepartmentId=0`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: 'Name=test&title=test',
-  })).json();
+  const lookup = await (
+    await fetch(`${address}api/Provider?AreaId=${AREA}&DepartmentId=0`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'Name=test&title=test',
+    })
+  ).json();
 
   const openAreas = async () => {
     await page.goto(address);
@@ -173,11 +194,16 @@ async function measureSize(browser, address, runs, keyCount) {
     await openAreas();
     await page.evaluate(() => window.__probe.armTap());
     const painted = page.evaluate(() => window.__probe.paintedWhen('page-provider ion-card.hydrated'));
-    await page.locator('page-areas app-grouping-card').nth(AREA - 1).click();
+    await page
+      .locator('page-areas app-grouping-card')
+      .nth(AREA - 1)
+      .click();
     cardToList.push(await painted);
     answered.push(
       await page.evaluate(() => {
-        const entry = performance.getEntriesByType('resource').findLast((resource) => resource.name.includes('AreaId='));
+        const entry = performance
+          .getEntriesByType('resource')
+          .findLast((resource) => resource.name.includes('AreaId='));
         return entry ? entry.responseEnd - window.__probe.tapStart : null;
       }),
     );
@@ -210,7 +236,10 @@ async function measureSize(browser, address, runs, keyCount) {
   for (let run = 0; run < runs; run += 1) {
     await page.evaluate(() => window.__probe.armTap());
     const painted = page.evaluate(() => window.__probe.paintedWhen('page-single-provider .head-name', true));
-    await list.locator('ion-card').nth(run % 3).click();
+    await list
+      .locator('ion-card')
+      .nth(run % 3)
+      .click();
     cardToDetail.push(await painted);
     await page.locator('page-single-provider ion-back-button').click();
     await page.locator('page-single-provider').waitFor({ state: 'detached' });
@@ -223,7 +252,12 @@ async function measureSize(browser, address, runs, keyCount) {
     keystrokeMedianMs: round(median(keyTimes)),
     keystrokeP95Ms: round(quantile(keyTimes, 0.95)),
     cardToDetailMs: round(median(cardToDetail)),
-    samples: { cardToList: cardToList.map(round), lookupAnswered: answered.map(round), keystrokes: keyTimes.map(round), cardToDetail: cardToDetail.map(round) },
+    samples: {
+      cardToList: cardToList.map(round),
+      lookupAnswered: answered.map(round),
+      keystrokes: keyTimes.map(round),
+      cardToDetail: cardToDetail.map(round),
+    },
   };
 }
 
@@ -274,7 +308,10 @@ async function main() {
   const www = join(root, 'www');
   if (!existsSync(join(www, 'index.html'))) {
     console.error('directory benchmark: no build in www/ (npm run build first)');
-    writeFileSync(join(root, 'bench', 'directory-results.json'), `${JSON.stringify({ error: 'no build in www/' }, null, 2)}\n`);
+    writeFileSync(
+      join(root, 'bench', 'directory-results.json'),
+      `${JSON.stringify({ error: 'no build in www/' }, null, 2)}\n`,
+    );
     return;
   }
   const work = mkdtempSync(join(tmpdir(), 'kasiro-directory-bench-'));
@@ -302,7 +339,9 @@ async function main() {
     rmSync(work, { recursive: true, force: true });
   }
   const rows = rowsOf(results[60], results[5000]);
-  console.log(`Provider directory, ${THROTTLE}× CPU throttling, ${runs} taps and ${keyCount} keystrokes per size; ${cpus().length} cores, load ${loadavg()[0].toFixed(2)}, ${new Date().toISOString()}`);
+  console.log(
+    `Provider directory, ${THROTTLE}× CPU throttling, ${runs} taps and ${keyCount} keystrokes per size; ${cpus().length} cores, load ${loadavg()[0].toFixed(2)}, ${new Date().toISOString()}`,
+  );
   printTable(rows);
   for (const note of notes) console.log(`note: ${note}`);
   const file = {

@@ -25,7 +25,14 @@ const only = new Set(values.only.split(','));
 const started = new Date();
 const notes = [];
 const broken = [];
-const results = { date: started.toISOString(), cores: cpus().length, loadAtStart: loadavg()[0], cpu: cpus()[0]?.model ?? '?', node: process.version, stages: {} };
+const results = {
+  date: started.toISOString(),
+  cores: cpus().length,
+  loadAtStart: loadavg()[0],
+  cpu: cpus()[0]?.model ?? '?',
+  node: process.version,
+  stages: {},
+};
 
 function progress(text) {
   process.stderr.write(`[bench ${((Date.now() - started.getTime()) / 1000).toFixed(0).padStart(3)} s] ${text}\n`);
@@ -33,7 +40,10 @@ function progress(text) {
 
 // Both builds, one after the other (in parallel they would slow each other down).
 const builds = {};
-for (const [name, cwd] of [['app', root], ['baseline', join(root, 'bench', 'baseline')]]) {
+for (const [name, cwd] of [
+  ['app', root],
+  ['baseline', join(root, 'bench', 'baseline')],
+]) {
   progress(values['skip-build'] ? `taking the ${name}'s existing build` : `building the ${name}`);
   builds[name] = await build(name, cwd, root, { skip: values['skip-build'] });
   const built = builds[name];
@@ -50,7 +60,13 @@ results.builds = builds;
 
 const rows = [];
 const context = { root, builds, runs: Number(values.runs), notes, progress };
-const stageFunctions = { size: sizeStage, lighthouse: lighthouseStage, axe: axeStage, memory: memoryStage, directory: directoryStage };
+const stageFunctions = {
+  size: sizeStage,
+  lighthouse: lighthouseStage,
+  axe: axeStage,
+  memory: memoryStage,
+  directory: directoryStage,
+};
 for (const stage of STAGES) {
   if (!only.has(stage)) continue;
   progress(`measuring: ${stage}`);
@@ -65,7 +81,8 @@ for (const stage of STAGES) {
   }
 }
 
-for (const built of Object.values(builds)) if (built.wwwDir) rmSync(dirname(built.wwwDir), { recursive: true, force: true });
+for (const built of Object.values(builds))
+  if (built.wwwDir) rmSync(dirname(built.wwwDir), { recursive: true, force: true });
 results.rows = rows;
 results.notes = notes;
 const lines = [

@@ -15,7 +15,9 @@ import { parseArgs } from 'node:util';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
-const { values } = parseArgs({ options: { seconds: { type: 'string', default: '10' }, connections: { type: 'string', default: '32' } } });
+const { values } = parseArgs({
+  options: { seconds: { type: 'string', default: '10' }, connections: { type: 'string', default: '32' } },
+});
 
 if (spawnSync('wrk', ['--version']).error) {
   console.error('server-throughput: wrk is not installed (apt-get install -y wrk)');
@@ -47,7 +49,14 @@ async function waitFor(url) {
 
 /** Runs wrk and reads its requests per second and mean latency. */
 function wrk(url, script) {
-  const args = ['-t2', `-c${values.connections}`, `-d${values.seconds}s`, '--latency', ...(script ? ['-s', script] : []), url];
+  const args = [
+    '-t2',
+    `-c${values.connections}`,
+    `-d${values.seconds}s`,
+    '--latency',
+    ...(script ? ['-s', script] : []),
+    url,
+  ];
   const result = spawnSync('wrk', args, { encoding: 'utf8' });
   const rps = Number(/Requests\/sec:\s+([\d.]+)/.exec(result.stdout)?.[1]);
   const latency = /Latency\s+([\d.]+\w+)/.exec(result.stdout)?.[1] ?? '?';
@@ -59,7 +68,11 @@ function wrk(url, script) {
 async function measure(providers, work) {
   const dbPath = join(work, `bench-${providers}.db`);
   const env = { ...process.env, DB_PATH: dbPath, WWW_DIR: join(work, 'www') };
-  const seeded = spawnSync(tsx, ['server/seed-cli.ts', '--providers', String(providers), '--area', '1'], { cwd: root, env, encoding: 'utf8' });
+  const seeded = spawnSync(tsx, ['server/seed-cli.ts', '--providers', String(providers), '--area', '1'], {
+    cwd: root,
+    env,
+    encoding: 'utf8',
+  });
   if (seeded.status !== 0) throw new Error(`seeding failed: ${seeded.stderr}`);
   const port = await freePort();
   const base = `http://127.0.0.1:${port}/`;
@@ -67,14 +80,20 @@ async function measure(providers, work) {
   try {
     await waitFor(`${base}api/area`);
     const lookupUrl = `${base}api/Provider?AreaId=1&DepartmentId=0`;
-    const lookupInit = { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'Name=test&title=test' };
+    const lookupInit = {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'Name=test&title=test',
+    };
     const started = performance.now();
     const answer = await fetch(lookupUrl, lookupInit);
     const list = await answer.json();
     const firstMs = performance.now() - started;
     if (list.length !== providers) throw new Error(`the area holds ${list.length} providers, not ${providers}`);
     const bytes = Buffer.byteLength(JSON.stringify(list));
-    const staticBytes = (await (await fetch(`${base}index.html`, { headers: { 'Accept-Encoding': 'identity' } })).arrayBuffer()).byteLength;
+    const staticBytes = (
+      await (await fetch(`${base}index.html`, { headers: { 'Accept-Encoding': 'identity' } })).arrayBuffer()
+    ).byteLength;
     const lookup = wrk(lookupUrl, join(work, 'lookup.lua'));
     const lookupBrotli = wrk(lookupUrl, join(work, 'lookup-br.lua'));
     const file = wrk(`${base}index.html`);
@@ -93,14 +112,17 @@ try {
   const builtIndex = join(root, 'www', 'index.html');
   if (existsSync(builtIndex)) copyFileSync(builtIndex, join(www, 'index.html'));
   else writeFileSync(join(www, 'index.html'), `<!doctype html><html><body>${'<p>صفحة</p>'.repeat(400)}</body></html>`);
-  const lookupScript = 'wrk.method = "POST"\nwrk.body = "Name=test&title=test"\nwrk.headers["Content-Type"] = "application/x-www-form-urlencoded"\n';
+  const lookupScript =
+    'wrk.method = "POST"\nwrk.body = "Name=test&title=test"\nwrk.headers["Content-Type"] = "application/x-www-form-urlencoded"\n';
   writeFileSync(join(work, 'lookup.lua'), lookupScript);
   writeFileSync(join(work, 'lookup-br.lua'), `${lookupScript}wrk.headers["Accept-Encoding"] = "br"\n`);
   console.log(`wrk, ${values.connections} connections, ${values.seconds} s per figure, loopback, one server process`);
   const rows = [];
   for (const providers of [60, 5000]) rows.push(await measure(providers, work));
   console.log('');
-  console.log('providers | lookup req/s | latency | answer bytes | lookup br req/s | static req/s | lookup/static | first answer');
+  console.log(
+    'providers | lookup req/s | latency | answer bytes | lookup br req/s | static req/s | lookup/static | first answer',
+  );
   for (const row of rows) {
     console.log(
       [
@@ -117,7 +139,9 @@ try {
     const errors = row.lookup.errors + row.lookupBrotli.errors + row.file.errors;
     if (errors > 0) console.log(`  (non-2xx answers: ${errors})`);
   }
-  console.log(`static file: the start page, ${rows[0]?.staticBytes ?? '?'} bytes, uncompressed; lookups uncompressed unless marked br`);
+  console.log(
+    `static file: the start page, ${rows[0]?.staticBytes ?? '?'} bytes, uncompressed; lookups uncompressed unless marked br`,
+  );
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

@@ -15,7 +15,13 @@ interface Account {
 
 function newAccount(): Account {
   const user = uniqueName('user');
-  return { FullName: 'سارة أحمد', PhoneNumber: '0501234567', Email: `${user}@example.com`, UserName: user, Password: PASSWORD };
+  return {
+    FullName: 'سارة أحمد',
+    PhoneNumber: '0501234567',
+    Email: `${user}@example.com`,
+    UserName: user,
+    Password: PASSWORD,
+  };
 }
 
 /** Creates the account on the backend directly, for tests that start from an existing account. */
@@ -95,7 +101,14 @@ test.describe('account screens', () => {
     // Back on the registration screen every field is empty and no message shows.
     await login.locator('ion-back-button').click();
     await expect(login).toHaveCount(0);
-    for (const label of ['الاسم الكامل', 'رقم الجوال', 'البريد الالكترونى', 'اسم المستخدم', 'كلمه المرور', 'تأكيد كلمه المرور']) {
+    for (const label of [
+      'الاسم الكامل',
+      'رقم الجوال',
+      'البريد الالكترونى',
+      'اسم المستخدم',
+      'كلمه المرور',
+      'تأكيد كلمه المرور',
+    ]) {
       await expect(field(register, label)).toHaveValue('');
     }
     await expect(register.locator('.field-message')).toHaveCount(0);
@@ -128,7 +141,12 @@ test.describe('account screens', () => {
     expectNoSecretIn(consoleLines, PASSWORD, encodeURIComponent(PASSWORD), session.access_token);
   });
 
-  test('a wrong password shows its popup, and the fields keep their values', async ({ page, openApp, backend, consoleLines }) => {
+  test('a wrong password shows its popup, and the fields keep their values', async ({
+    page,
+    openApp,
+    backend,
+    consoleLines,
+  }) => {
     const account = newAccount();
     await registerOnBackend(backend, account);
     await openApp('login');
@@ -164,11 +182,18 @@ test.describe('account screens', () => {
     });
   }
 
-  test('the registration messages show under their fields once left, and the button follows', async ({ page, openApp }) => {
+  test('the registration messages show under their fields once left, and the button follows', async ({
+    page,
+    openApp,
+  }) => {
     await openApp('register');
     const register = page.locator('page-register');
     const submit = register.getByRole('button', { name: 'الاشتراك' });
-    await fillRegistration(register, { ...newAccount(), PhoneNumber: '050123456', Email: 'no-at-sign', Password: 'abcd' }, 'abcD');
+    await fillRegistration(
+      register,
+      { ...newAccount(), PhoneNumber: '050123456', Email: 'no-at-sign', Password: 'abcd' },
+      'abcD',
+    );
     await field(register, 'الاسم الكامل').focus();
     await expect(register.locator('.field-message')).toHaveText([
       'رقم الجوال يجب ان يكون 10 ارقام',
@@ -191,11 +216,18 @@ test.describe('account screens', () => {
     await expect(register.locator('.field-message')).toHaveCount(0);
   });
 
-  test('password recovery empties its field and a recovery message reaches the outbox', async ({ page, openApp, backend }) => {
+  test('password recovery empties its field and a recovery message reaches the outbox', async ({
+    page,
+    openApp,
+    backend,
+  }) => {
     const account = newAccount();
     await registerOnBackend(backend, account);
     await openApp('login');
-    await page.locator('page-login').getByRole('button', { name: /نسيت كلمه المرور/ }).click();
+    await page
+      .locator('page-login')
+      .getByRole('button', { name: /نسيت كلمه المرور/ })
+      .click();
     const forgetpass = page.locator('page-forgetpass');
     await expect(forgetpass.locator('ion-back-button')).toHaveText('الرجوع');
     const address = field(forgetpass, 'ادخل البريد الالكترونى');
@@ -239,7 +271,15 @@ test.describe('account screens', () => {
   });
 
   const screens: [segment: string, fields: [label: string, value: string][], submit: string, path: string][] = [
-    ['login', [['اسم الدخول', 'sara'], ['كلمه المرور', PASSWORD]], 'تسجيل الدخول', 'api/Login'],
+    [
+      'login',
+      [
+        ['اسم الدخول', 'sara'],
+        ['كلمه المرور', PASSWORD],
+      ],
+      'تسجيل الدخول',
+      'api/Login',
+    ],
     [
       'register',
       [

@@ -8,7 +8,6 @@ import { installMapsStub, mapsRecord } from './support/maps-stub';
 
 const SERVER_UNREACHABLE = 'تعذر الاتصال بالخادم، حاول مرة أخرى';
 
-
 /** Opens the application and the main tabs, and waits until the areas screen has its lists. */
 async function openDirectory(page: Page, openApp: () => Promise<void>): Promise<Locator> {
   await openApp();
@@ -39,7 +38,10 @@ async function listedNames(list: Locator): Promise<string[]> {
     const names = new Map<number, string>();
     const collect = () => {
       for (const row of host.querySelectorAll('[role="listitem"]')) {
-        names.set(Number(row.getAttribute('aria-posinset')), row.querySelector('ion-card-title')?.textContent?.trim() ?? '');
+        names.set(
+          Number(row.getAttribute('aria-posinset')),
+          row.querySelector('ion-card-title')?.textContent?.trim() ?? '',
+        );
       }
     };
     for (let top = 0; top <= viewport.scrollHeight; top += Math.max(1, viewport.clientHeight / 2)) {
@@ -84,7 +86,11 @@ async function alterDetails(page: Page, change: (record: Provider) => unknown): 
 }
 
 /** The form body every provider lookup carries. */
-const LOOKUP_BODY = { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'Name=test&title=test' };
+const LOOKUP_BODY = {
+  method: 'POST',
+  headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+  body: 'Name=test&title=test',
+};
 
 interface DirectoryData {
   areas(): Promise<Area[]>;
@@ -100,7 +106,8 @@ function directoryData(fetchJson: (path: string, init?: RequestInit) => Promise<
     areas: async () => (await fetchJson('api/area')) as Area[],
     departments: async () => (await fetchJson('api/Department')) as Area[],
     byArea: async (id) => (await fetchJson(`api/Provider?AreaId=${id}&DepartmentId=0`, LOOKUP_BODY)) as Provider[],
-    byDepartment: async (id) => (await fetchJson(`api/Provider?AreaId=0&DepartmentId=${id}`, LOOKUP_BODY)) as Provider[],
+    byDepartment: async (id) =>
+      (await fetchJson(`api/Provider?AreaId=0&DepartmentId=${id}`, LOOKUP_BODY)) as Provider[],
     provider: async (id) => (await fetchJson(`api/Provider?Id=${id}`)) as Provider,
   };
 }
@@ -118,7 +125,9 @@ test.describe('provider directory', () => {
     const areas = await openDirectory(page, openApp);
     // One card per area, in order, with its count line as received.
     await expect(areas.locator('ion-card ion-card-title')).toHaveText(areasList.map((area) => area.Name));
-    await expect(areas.locator('ion-card ion-card-content')).toHaveText(areasList.map((area) => `متوفر ${area.CountProvider} مانح`));
+    await expect(areas.locator('ion-card ion-card-content')).toHaveText(
+      areasList.map((area) => `متوفر ${area.CountProvider} مانح`),
+    );
     await expect(areas.locator('ion-card img').first()).toHaveAttribute('loading', 'lazy');
 
     const area = areasList[1];
@@ -127,7 +136,11 @@ test.describe('provider directory', () => {
     const results = await openGrouping(page, area.Name);
     await expect(page.locator('page-tabs > app-tab-container > ion-tab-bar').first()).toBeHidden();
     await expect(results.locator('ion-tab-button')).toHaveText(['المانحين', 'خريطه المانحين', 'المضاف حديثا']);
-    expect(await results.locator('ion-tab-button ion-icon').evaluateAll((icons) => icons.map((icon) => icon.getAttribute('name')))).toEqual(['basket', 'navigate', 'refresh']);
+    expect(
+      await results
+        .locator('ion-tab-button ion-icon')
+        .evaluateAll((icons) => icons.map((icon) => icon.getAttribute('name'))),
+    ).toEqual(['basket', 'navigate', 'refresh']);
     const list = results.locator('page-provider');
     await expect(list.locator('ion-title')).toHaveText('المانحين');
     await expect(list.locator('ion-back-button')).toBeHidden();
@@ -166,7 +179,9 @@ test.describe('provider directory', () => {
     await areas.locator('ion-segment-button[value="departments"]').click();
     await expect(areas.locator('.departments-search input')).toHaveValue('');
     await expect(areas.locator('ion-card ion-card-title')).toHaveText(departments.map((department) => department.Name));
-    await expect(areas.locator('ion-card ion-card-content')).toHaveText(departments.map((department) => `متوفر ${department.CountProvider} مانح`));
+    await expect(areas.locator('ion-card ion-card-content')).toHaveText(
+      departments.map((department) => `متوفر ${department.CountProvider} مانح`),
+    );
     // Blanks only show everything; a part of a name narrows; the areas view keeps its last filter.
     await areas.locator('.departments-search input').fill('   ');
     await expect(areas.locator('ion-card')).toHaveCount(departments.length);
@@ -183,7 +198,11 @@ test.describe('provider directory', () => {
     expect(await listedNames(results.locator('page-provider'))).toEqual(providers.map((provider) => provider.Name));
   });
 
-  test('the three result tabs keep their state across switches; recently added shows the last four', async ({ page, openApp, backend }) => {
+  test('the three result tabs keep their state across switches; recently added shows the last four', async ({
+    page,
+    openApp,
+    backend,
+  }) => {
     const data = directoryData(backend.fetchJson);
     const area = (await data.areas())[0];
     const providers = await data.byArea(area.Id);
@@ -201,10 +220,12 @@ test.describe('provider directory', () => {
     const recent = results.locator('page-recentlyadded');
     await expect(recent.locator('ion-title')).toHaveText('اجدد المانحين');
     const lastFour = providers.slice(-4);
-    await expect(recent.locator('ion-card ion-col[size="10"]')).toHaveText(lastFour.map((provider) => `تم اضافه مانح  بأسم ${provider.Name}`));
-    expect(await recent.locator('ion-col[size="10"]').evaluateAll((cols) => cols.map((col) => col.textContent))).toEqual(
+    await expect(recent.locator('ion-card ion-col[size="10"]')).toHaveText(
       lastFour.map((provider) => `تم اضافه مانح  بأسم ${provider.Name}`),
     );
+    expect(
+      await recent.locator('ion-col[size="10"]').evaluateAll((cols) => cols.map((col) => col.textContent)),
+    ).toEqual(lastFour.map((provider) => `تم اضافه مانح  بأسم ${provider.Name}`));
     await expect(recent.locator('ion-card ion-card-title')).toHaveText(['KASIRO', 'KASIRO', 'KASIRO', 'KASIRO']);
 
     await results.locator('ion-tab-button').nth(1).click();
@@ -222,7 +243,9 @@ test.describe('provider directory', () => {
 
     // A recently added card opens that provider's detail, above this tab only.
     await recent.locator('ion-card').nth(3).click();
-    await expect(results.locator('ion-nav:has(> page-recentlyadded) > page-single-provider ion-title')).toHaveText(lastFour[3].Name);
+    await expect(results.locator('ion-nav:has(> page-recentlyadded) > page-single-provider ion-title')).toHaveText(
+      lastFour[3].Name,
+    );
     await expect(results.locator('ion-nav:has(> page-provider) > page-single-provider')).toHaveCount(0);
     await expect(results.locator('ion-tab-bar')).toBeHidden();
   });
@@ -267,12 +290,23 @@ test.describe('provider directory', () => {
     const overview = await mapsRecord(page);
     expect(overview.script['callback']).toBe('google.maps.__ib__');
     expect(overview.maps).toEqual([
-      { center: { lat: Number(providers[0].Latitude), lng: Number(providers[0].Longitude) }, zoom: 9, mapTypeId: 'roadmap', element: 'map-area' },
+      {
+        center: { lat: Number(providers[0].Latitude), lng: Number(providers[0].Longitude) },
+        zoom: 9,
+        mapTypeId: 'roadmap',
+        element: 'map-area',
+      },
     ]);
     expect(overview.markers).toEqual(
-      providers.map((provider) => ({ position: { lat: Number(provider.Latitude), lng: Number(provider.Longitude) }, animation: 'DROP', map: 0 })),
+      providers.map((provider) => ({
+        position: { lat: Number(provider.Latitude), lng: Number(provider.Longitude) },
+        animation: 'DROP',
+        map: 0,
+      })),
     );
-    expect(overview.infoWindows).toEqual(providers.map((provider, index) => ({ contentKind: 'text', text: provider.Name, marker: index, map: 0 })));
+    expect(overview.infoWindows).toEqual(
+      providers.map((provider, index) => ({ contentKind: 'text', text: provider.Name, marker: index, map: 0 })),
+    );
 
     await results.locator('ion-tab-button').nth(0).click();
     const chosen = providers[1];
@@ -285,13 +319,21 @@ test.describe('provider directory', () => {
     const made = await mapsRecord(page);
     expect(made.maps[1]).toEqual({ center: position, zoom: 11, mapTypeId: 'roadmap', element: 'map-area hidden' });
     expect(made.markers.slice(providers.length)).toEqual([{ position, animation: 'DROP', map: 1 }]);
-    expect(made.infoWindows.slice(providers.length)).toEqual([{ contentKind: 'text', text: record.Name, marker: providers.length, map: 1 }]);
+    expect(made.infoWindows.slice(providers.length)).toEqual([
+      { contentKind: 'text', text: record.Name, marker: providers.length, map: 1 },
+    ]);
 
     const mapArea = detail.locator('.map-area');
     const sections = detail.locator('.group');
     const header = (index: number) => sections.nth(index).locator('.group-header');
     await expect(mapArea).toBeHidden();
-    await expect(sections.locator('.group-header')).toHaveText(['نبذه عن المانح', 'الخدمات', 'المميزات', 'أوقات الدوام', 'الخريطه']);
+    await expect(sections.locator('.group-header')).toHaveText([
+      'نبذه عن المانح',
+      'الخدمات',
+      'المميزات',
+      'أوقات الدوام',
+      'الخريطه',
+    ]);
     await expect(detail.locator('.group-body')).toHaveCount(0);
 
     await header(2).click();
@@ -308,14 +350,21 @@ test.describe('provider directory', () => {
     const rows = sections.nth(1).locator('tr');
     await expect(rows).toHaveCount(record.Services.length + 1);
     await expect(rows.first().locator('th')).toHaveText(['الكود', 'الخدمه', 'الخصم']);
-    await expect(rows.nth(1).locator('td')).toHaveText([record.Services[0].Code, record.Services[0].ServiceName, String(record.Services[0].Discount)]);
+    await expect(rows.nth(1).locator('td')).toHaveText([
+      record.Services[0].Code,
+      record.Services[0].ServiceName,
+      String(record.Services[0].Discount),
+    ]);
     // A tap on the open table closes its section.
     await sections.nth(1).locator('table').click();
     await expect(detail.locator('.group-body')).toHaveCount(0);
 
     await header(3).click();
     await expect(sections.nth(3).locator('tr')).toHaveCount(record.WorkCalender.length + 1);
-    await expect(sections.nth(3).locator('tr').last().locator('td')).toHaveText([record.WorkCalender.at(-1)?.workfrom ?? '', record.WorkCalender.at(-1)?.workto ?? '']);
+    await expect(sections.nth(3).locator('tr').last().locator('td')).toHaveText([
+      record.WorkCalender.at(-1)?.workfrom ?? '',
+      record.WorkCalender.at(-1)?.workto ?? '',
+    ]);
 
     // The map section flips the map area on every tap, whatever else is open.
     await header(4).click();
@@ -328,7 +377,11 @@ test.describe('provider directory', () => {
     await expect(header(4)).toHaveAttribute('aria-expanded', 'true');
   });
 
-  test('unusable latitudes: no marker for them, and no map when the first cannot be placed', async ({ page, openApp, backend }) => {
+  test('unusable latitudes: no marker for them, and no map when the first cannot be placed', async ({
+    page,
+    openApp,
+    backend,
+  }) => {
     const data = directoryData(backend.fetchJson);
     const [first] = await data.areas();
     await alterLookups(page, (list) => {
@@ -361,7 +414,11 @@ test.describe('provider directory', () => {
     expect((await mapsRecord(page)).maps).toHaveLength(1);
   });
 
-  test('a first provider whose latitude cannot be placed: no map and no markers at all', async ({ page, openApp, backend }) => {
+  test('a first provider whose latitude cannot be placed: no map and no markers at all', async ({
+    page,
+    openApp,
+    backend,
+  }) => {
     const area = (await directoryData(backend.fetchJson).areas())[0];
     await alterLookups(page, (list) => {
       list[0].Latitude = '12abc';
@@ -377,10 +434,16 @@ test.describe('provider directory', () => {
     expect(made.markers).toEqual([]);
   });
 
-  test('a name that holds markup shows as plain text in the list, the detail and both maps', async ({ page, openApp, backend }) => {
+  test('a name that holds markup shows as plain text in the list, the detail and both maps', async ({
+    page,
+    openApp,
+    backend,
+  }) => {
     const markup = '<img src="x" onerror="window.__ran = true"><b>مطعم</b>';
     const area = (await directoryData(backend.fetchJson).areas())[0];
-    await alterLookups(page, (list) => list.slice(0, 2).map((provider, index) => ({ ...provider, Name: `${markup} ${index}` })));
+    await alterLookups(page, (list) =>
+      list.slice(0, 2).map((provider, index) => ({ ...provider, Name: `${markup} ${index}` })),
+    );
     await alterDetails(page, (record) => ({ ...record, Name: markup, Notes: markup }));
     await openDirectory(page, openApp);
     const results = await openGrouping(page, area.Name);
@@ -440,9 +503,16 @@ test.describe('provider directory', () => {
 });
 
 test.describe('provider directory when the server or the map service fails', () => {
-  test('a failed departments request releases the screen and says the server could not be reached', async ({ page, openApp, consoleLines }) => {
+  test('a failed departments request releases the screen and says the server could not be reached', async ({
+    page,
+    openApp,
+    consoleLines,
+  }) => {
     await installMapsStub(page);
-    await page.route((url) => url.pathname.toLowerCase() === '/api/department', (route) => route.abort('connectionrefused'));
+    await page.route(
+      (url) => url.pathname.toLowerCase() === '/api/department',
+      (route) => route.abort('connectionrefused'),
+    );
     await openApp();
     await page.locator('page-index').getByRole('button', { name: 'ابحث', exact: true }).click();
     await expect(page.getByText(SERVER_UNREACHABLE)).toBeVisible();
@@ -452,10 +522,16 @@ test.describe('provider directory when the server or the map service fails', () 
     await areas.locator('ion-segment-button[value="departments"]').click();
     await expect(areas.locator('ion-card')).toHaveCount(0);
     await expect(areas.locator('.departments-search')).toBeVisible();
-    expect(consoleLines.filter((line) => line.includes('[AppErrorHandler]') && line.includes('api/Department'))).toHaveLength(1);
+    expect(
+      consoleLines.filter((line) => line.includes('[AppErrorHandler]') && line.includes('api/Department')),
+    ).toHaveLength(1);
   });
 
-  test('a failed lookup releases the screen, opens nothing, and a later tap tries again', async ({ page, openApp, backend }) => {
+  test('a failed lookup releases the screen, opens nothing, and a later tap tries again', async ({
+    page,
+    openApp,
+    backend,
+  }) => {
     await installMapsStub(page);
     const area = (await directoryData(backend.fetchJson).areas())[0];
     let refuse = true;
@@ -483,7 +559,12 @@ test.describe('provider directory when the server or the map service fails', () 
     await expect(page.locator('page-tabsprovider')).toHaveCount(0);
   });
 
-  test('a failed detail request keeps the placeholder; without the map service no map, and the failure is logged', async ({ page, openApp, backend, consoleLines }) => {
+  test('a failed detail request keeps the placeholder; without the map service no map, and the failure is logged', async ({
+    page,
+    openApp,
+    backend,
+    consoleLines,
+  }) => {
     // The map service stays offline here (the fixtures' default).
     const data = directoryData(backend.fetchJson);
     const area = (await data.areas())[0];
@@ -500,7 +581,9 @@ test.describe('provider directory when the server or the map service fails', () 
     const detail = results.locator('page-single-provider');
     await expect(detail.locator('ion-back-button')).toHaveText('رجوع');
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expect.poll(() => consoleLines.filter((line) => line.includes('[AppErrorHandler]') && line.includes('503')).length).toBe(1);
+    await expect
+      .poll(() => consoleLines.filter((line) => line.includes('[AppErrorHandler]') && line.includes('503')).length)
+      .toBe(1);
     await expect(detail.locator('ion-title')).toHaveText('');
     await detail.locator('.group-header').nth(2).click();
     await expect(detail.locator('.group-body li')).toHaveText(['']);

@@ -108,7 +108,11 @@ async function closePopups(page: Page): Promise<void> {
 /** The failure popup's text for a request: method, address without query, and how it failed. */
 function failureText(fault: FaultName, method: string, path: string): RegExp {
   const status = /status (\d+)/.exec(fault)?.[1];
-  const how = status ? `failed with status ${status}` : fault.startsWith('no answer') ? 'got no answer in time' : 'got no answer';
+  const how = status
+    ? `failed with status ${status}`
+    : fault.startsWith('no answer')
+      ? 'got no answer in time'
+      : 'got no answer';
   return new RegExp(`^${method} http://127\\.0\\.0\\.1:\\d+/${path} ${how}`);
 }
 
@@ -454,9 +458,13 @@ function hostileAnswer(operation: Operation, fault: FaultName): HostileAnswer {
       return { kind: 'json', value: operation.wrongKind };
     // The account operations' hostile records stand alone: the request must not reach the backend.
     case 'fields of the wrong type':
-      return operation.showsFailures ? { kind: 'json', value: operation.wrongTypes(null) } : { kind: 'change', change: operation.wrongTypes };
+      return operation.showsFailures
+        ? { kind: 'json', value: operation.wrongTypes(null) }
+        : { kind: 'change', change: operation.wrongTypes };
     case 'missing fields':
-      return operation.showsFailures ? { kind: 'json', value: operation.missing(null) } : { kind: 'change', change: operation.missing };
+      return operation.showsFailures
+        ? { kind: 'json', value: operation.missing(null) }
+        : { kind: 'change', change: operation.missing };
   }
 }
 
@@ -548,10 +556,17 @@ test.describe('answers of hostile size', () => {
     await installMapsStub(page);
   });
 
-  test('50,000 providers open their result tabs, list, recently added and map without freezing', async ({ page, consoleLines }) => {
+  test('50,000 providers open their result tabs, list, recently added and map without freezing', async ({
+    page,
+    consoleLines,
+  }) => {
     const many = Array.from({ length: 50_000 }, (_, index) => provider(index));
     await page.goto('/');
-    await routeHostile(page, { method: 'POST', path: 'Provider', withParameter: 'AreaId' }, { kind: 'json', value: many });
+    await routeHostile(
+      page,
+      { method: 'POST', path: 'Provider', withParameter: 'AreaId' },
+      { kind: 'json', value: many },
+    );
     const areas = await openDirectory(page);
     await expect(areaCards(areas).first()).toBeVisible();
     await tapFirstAreaCard(page);
@@ -579,12 +594,19 @@ test.describe('answers of hostile size', () => {
     expect(pageErrors(consoleLines)).toEqual([]);
   });
 
-  test('a name of one megabyte on an area card shows cut short and hides no control', async ({ page, consoleLines }) => {
+  test('a name of one megabyte on an area card shows cut short and hides no control', async ({
+    page,
+    consoleLines,
+  }) => {
     await page.goto('/');
-    await routeHostile(page, { method: 'GET', path: 'area' }, {
-      kind: 'change',
-      change: (real) => mapEntries(real, (area) => ({ ...area, Name: MEGABYTE_NAME })),
-    });
+    await routeHostile(
+      page,
+      { method: 'GET', path: 'area' },
+      {
+        kind: 'change',
+        change: (real) => mapEntries(real, (area) => ({ ...area, Name: MEGABYTE_NAME })),
+      },
+    );
     const areas = await openDirectory(page);
     await expect(areaCards(areas).first()).toBeVisible();
     expectCutShort(await areas.locator('ion-card-title').first().textContent(), MEGABYTE_NAME);
@@ -601,10 +623,14 @@ test.describe('answers of hostile size', () => {
     consoleLines,
   }) => {
     await page.goto('/');
-    await routeHostile(page, { method: 'GET', path: 'Provider', withParameter: 'Id' }, {
-      kind: 'change',
-      change: (real) => ({ ...(real as Record<string, unknown>), Name: MEGABYTE_NAME }),
-    });
+    await routeHostile(
+      page,
+      { method: 'GET', path: 'Provider', withParameter: 'Id' },
+      {
+        kind: 'change',
+        change: (real) => ({ ...(real as Record<string, unknown>), Name: MEGABYTE_NAME }),
+      },
+    );
     const areas = await openDirectory(page);
     await expect(areaCards(areas).first()).toBeVisible();
     await tapFirstAreaCard(page);
@@ -623,7 +649,11 @@ test.describe('answers of hostile size', () => {
     expect(pageErrors(consoleLines)).toEqual([]);
   });
 
-  test('a sign-in answer with a full name of one megabyte is kept whole and shows cut short on the account screen', async ({ page, backend, consoleLines }) => {
+  test('a sign-in answer with a full name of one megabyte is kept whole and shows cut short on the account screen', async ({
+    page,
+    backend,
+    consoleLines,
+  }) => {
     const account = await createAccount(backend, uniqueName('big'));
     const session = await signIn(page, account, (real) => ({ ...real, FullName: MEGABYTE_NAME }));
     expect(errorLines(consoleLines)).toEqual([]);

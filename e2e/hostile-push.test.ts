@@ -43,10 +43,16 @@ const noticeCases: NoticeCase[] = [
   { name: 'a title and a text that are one very long word', notice: { title: LONG_WORD, body: LONG_WORD } },
   ...Object.entries(HOSTILE_TEXTS)
     .filter(([, text]) => text !== LONG_WORD)
-    .map(([name, text]) => ({ name: `${name} in the title and the text`, notice: { title: `${text} عنوان`, body: `نص ${text}` } })),
+    .map(([name, text]) => ({
+      name: `${name} in the title and the text`,
+      notice: { title: `${text} عنوان`, body: `نص ${text}` },
+    })),
   { name: 'numbers for the title and the text', notice: { title: 42, body: 7.5 } },
   { name: 'null for the title and the text', notice: { title: null, body: null } },
-  { name: 'a record and a list for the title and the text', notice: { title: { text: '<b>x</b>' }, body: ['<img src=x onerror=window.__pwned=1>'] } },
+  {
+    name: 'a record and a list for the title and the text',
+    notice: { title: { text: '<b>x</b>' }, body: ['<img src=x onerror=window.__pwned=1>'] },
+  },
 ];
 
 const asText = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -99,7 +105,11 @@ for (const noticeCase of noticeCases) {
     if (via === 'backend') {
       await expect
         .poll(() =>
-          backend.fetchJson('dev/push', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(noticeCase.notice) }),
+          backend.fetchJson('dev/push', {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify(noticeCase.notice),
+          }),
         )
         .toEqual({ delivered: 1 });
     } else {
@@ -116,8 +126,12 @@ for (const noticeCase of noticeCases) {
     expect(title.startsWith(box.replace(/…$/, ''))).toBe(true);
     expect(box.length).toBeGreaterThanOrEqual(Math.min(title.length, 1000));
     await expect(banner(page)).toBeVisible();
-    const shownTitle = await banner(page).locator('.banner-title').evaluate((element) => element.textContent);
-    const shownText = await banner(page).locator('.banner-text').evaluate((element) => element.textContent);
+    const shownTitle = await banner(page)
+      .locator('.banner-title')
+      .evaluate((element) => element.textContent);
+    const shownText = await banner(page)
+      .locator('.banner-text')
+      .evaluate((element) => element.textContent);
     if (noticeCase.notice.title === HUGE) {
       expectCutShort(shownTitle, title);
       expectCutShort(shownText, text);
@@ -158,7 +172,11 @@ for (const noticeCase of noticeCases) {
     await expectNotPwned(page);
     expect(pageErrors(consoleLines)).toEqual([]);
     // Nothing failed: the only line allowed is the note that the stream served in the backend's place ended.
-    expect(errorLines(consoleLines).slice(before).filter((line) => !line.includes('push stream'))).toEqual([]);
+    expect(
+      errorLines(consoleLines)
+        .slice(before)
+        .filter((line) => !line.includes('push stream')),
+    ).toEqual([]);
     expect(foreignRequests(requests, backend)).toEqual([]);
     expectNoSecretIn(consoleLines, [account.Password, session.access_token]);
   });

@@ -34,7 +34,9 @@ function openThrows(): void {
 function openFails(): void {
   IDBFactory.prototype.open = function open(): IDBOpenDBRequest {
     const request = new EventTarget() as IDBOpenDBRequest & { onerror: ((event: Event) => void) | null };
-    Object.defineProperty(request, 'error', { value: new DOMException('the database could not be opened', 'UnknownError') });
+    Object.defineProperty(request, 'error', {
+      value: new DOMException('the database could not be opened', 'UnknownError'),
+    });
     queueMicrotask(() =>
       Promise.resolve().then(() => {
         const failure = new Event('error', { cancelable: true });
@@ -49,7 +51,11 @@ function openFails(): void {
 /** Writing one key throws a QuotaExceededError; every other key is written as usual. */
 function quotaExceededFor(key: string): void {
   const put = IDBObjectStore.prototype.put;
-  IDBObjectStore.prototype.put = function guardedPut(this: IDBObjectStore, value: unknown, storedKey?: IDBValidKey): IDBRequest<IDBValidKey> {
+  IDBObjectStore.prototype.put = function guardedPut(
+    this: IDBObjectStore,
+    value: unknown,
+    storedKey?: IDBValidKey,
+  ): IDBRequest<IDBValidKey> {
     if (storedKey === key) {
       throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     }
@@ -80,7 +86,13 @@ async function showNotifications(page: Page): Promise<void> {
 
 async function pushNotice(backend: Backend, notice: { title: string; body: string }): Promise<void> {
   await expect
-    .poll(() => backend.fetchJson('dev/push', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(notice) }))
+    .poll(() =>
+      backend.fetchJson('dev/push', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(notice),
+      }),
+    )
     .toEqual({ delivered: 1 });
 }
 
@@ -105,7 +117,12 @@ async function keepBoth(page: Page, backend: Backend): Promise<Kept> {
   const account = await createAccount(backend, uniqueName('store'));
   const session = await signIn(page, account);
   await keepNotice(page, backend, NOTICE);
-  return { account, token: session.access_token, datauser: await rawStored(page, 'datauser'), body: await rawStored(page, 'body') };
+  return {
+    account,
+    token: session.access_token,
+    datauser: await rawStored(page, 'datauser'),
+    body: await rawStored(page, 'body'),
+  };
 }
 
 interface StoreCase {
@@ -182,7 +199,10 @@ const storeCases: StoreCase[] = [
       await expect(page.locator('page-myaccount .user-name')).toHaveText(kept.account.UserName);
       await showNotifications(page);
       await expect(page.locator('page-notification .notice-text')).toHaveText(NOTICE.body);
-      return { expected: ['set of "datauser" failed (QuotaExceededError)'], secrets: [kept.account.Password, kept.token, again.access_token] };
+      return {
+        expected: ['set of "datauser" failed (QuotaExceededError)'],
+        secrets: [kept.account.Password, kept.token, again.access_token],
+      };
     },
   },
   ...(
@@ -191,26 +211,24 @@ const storeCases: StoreCase[] = [
       ['a sealed user record with damaged bytes', (real: unknown) => damaged(real)],
       ['a sealed user record whose record is a list', () => [1, 2, 3]],
     ] as const
-  ).map(
-    ([name, garbage]): StoreCase => ({
-      name,
-      run: async (page, backend) => {
-        const kept = await keepBoth(page, backend);
-        await writeRawStored(page, 'datauser', garbage(kept.datauser));
-        await restart(page);
-        await showAccount(page);
-        await expect(page.locator('page-myaccount ion-item')).toHaveCount(0);
-        expect(await rawStored(page, 'body')).toEqual(kept.body);
-        await showNotifications(page);
-        await expect(page.locator('page-notification .notice-text')).toHaveText(NOTICE.body);
-        // Signing in again replaces the broken record, and a new account screen shows it.
-        const again = await signIn(page, kept.account);
-        await showAccount(page);
-        await expect(page.locator('page-myaccount .user-name')).toHaveText(kept.account.UserName);
-        return { expected: ['get of "datauser"'], secrets: [kept.account.Password, kept.token, again.access_token] };
-      },
-    }),
-  ),
+  ).map(([name, garbage]): StoreCase => ({
+    name,
+    run: async (page, backend) => {
+      const kept = await keepBoth(page, backend);
+      await writeRawStored(page, 'datauser', garbage(kept.datauser));
+      await restart(page);
+      await showAccount(page);
+      await expect(page.locator('page-myaccount ion-item')).toHaveCount(0);
+      expect(await rawStored(page, 'body')).toEqual(kept.body);
+      await showNotifications(page);
+      await expect(page.locator('page-notification .notice-text')).toHaveText(NOTICE.body);
+      // Signing in again replaces the broken record, and a new account screen shows it.
+      const again = await signIn(page, kept.account);
+      await showAccount(page);
+      await expect(page.locator('page-myaccount .user-name')).toHaveText(kept.account.UserName);
+      return { expected: ['get of "datauser"'], secrets: [kept.account.Password, kept.token, again.access_token] };
+    },
+  })),
   {
     name: 'a sealed user record whose key was lost',
     run: async (page, backend) => {
@@ -238,28 +256,26 @@ const storeCases: StoreCase[] = [
       ['a list in place of the kept notice', ['a', 'b'], null],
       ['a kept notice whose fields are not texts', { title: 5, body: { text: '<b>x</b>' } }, ''],
     ] as const
-  ).map(
-    ([name, garbage, listed]): StoreCase => ({
-      name,
-      run: async (page, backend) => {
-        const kept = await keepBoth(page, backend);
-        await writeRawStored(page, 'body', garbage);
-        await restart(page);
-        await showNotifications(page);
-        if (listed === null) {
-          await expect(page.locator('page-notification ion-card')).toHaveCount(0);
-        } else {
-          const text = page.locator('page-notification .notice-text');
-          await expect(text).toHaveCount(1);
-          expect(await text.evaluate((element) => element.textContent)).toBe(listed);
-        }
-        expect(await rawStored(page, 'datauser')).toEqual(kept.datauser);
-        await showAccount(page);
-        await expect(page.locator('page-myaccount .user-name')).toHaveText(kept.account.UserName);
-        return { expected: listed === null ? ['get of "body"'] : [], secrets: [kept.account.Password, kept.token] };
-      },
-    }),
-  ),
+  ).map(([name, garbage, listed]): StoreCase => ({
+    name,
+    run: async (page, backend) => {
+      const kept = await keepBoth(page, backend);
+      await writeRawStored(page, 'body', garbage);
+      await restart(page);
+      await showNotifications(page);
+      if (listed === null) {
+        await expect(page.locator('page-notification ion-card')).toHaveCount(0);
+      } else {
+        const text = page.locator('page-notification .notice-text');
+        await expect(text).toHaveCount(1);
+        expect(await text.evaluate((element) => element.textContent)).toBe(listed);
+      }
+      expect(await rawStored(page, 'datauser')).toEqual(kept.datauser);
+      await showAccount(page);
+      await expect(page.locator('page-myaccount .user-name')).toHaveText(kept.account.UserName);
+      return { expected: listed === null ? ['get of "body"'] : [], secrets: [kept.account.Password, kept.token] };
+    },
+  })),
 ];
 
 /** The sealed record with its cipher text's bytes flipped: it no longer decrypts. */

@@ -26,7 +26,8 @@ test.describe.configure({ mode: 'parallel' });
 
 type Entry = Record<string, unknown>;
 
-const each = (change: (entry: Entry) => Entry) => (real: unknown) => (Array.isArray(real) ? real.map((entry: Entry) => change(entry)) : real);
+const each = (change: (entry: Entry) => Entry) => (real: unknown) =>
+  Array.isArray(real) ? real.map((entry: Entry) => change(entry)) : real;
 
 const AREAS = { method: 'GET', path: 'area' } as const;
 const DEPARTMENTS = { method: 'GET', path: 'Department' } as const;
@@ -34,7 +35,8 @@ const LOOKUP = { method: 'POST', path: 'Provider', withParameter: 'AreaId' } as 
 const DETAIL = { method: 'GET', path: 'Provider', withParameter: 'Id' } as const;
 
 /** The exact text content of every element, in order. */
-const textsOf = (locator: Locator) => locator.evaluateAll((elements) => elements.map((element) => element.textContent ?? ''));
+const textsOf = (locator: Locator) =>
+  locator.evaluateAll((elements) => elements.map((element) => element.textContent ?? ''));
 
 async function openFirstArea(page: Page): Promise<Locator> {
   const areas = await openDirectory(page);
@@ -56,19 +58,29 @@ const surfaces: Surface[] = [
   {
     name: 'the area and department cards',
     run: async (page, _backend, text) => {
-      await routeHostile(page, AREAS, { kind: 'change', change: each((area) => ({ ...area, Name: text, CountProvider: text })) });
-      await routeHostile(page, DEPARTMENTS, { kind: 'change', change: each((area) => ({ ...area, Name: text, CountProvider: text })) });
+      await routeHostile(page, AREAS, {
+        kind: 'change',
+        change: each((area) => ({ ...area, Name: text, CountProvider: text })),
+      });
+      await routeHostile(page, DEPARTMENTS, {
+        kind: 'change',
+        change: each((area) => ({ ...area, Name: text, CountProvider: text })),
+      });
       await page.goto('/');
       const areas = await openDirectory(page);
       await expect(areas.locator('ion-card').first()).toBeVisible();
       const count = await areas.locator('ion-card').count();
       expect(await textsOf(areas.locator('ion-card-title'))).toEqual(Array(count).fill(text));
-      expect((await textsOf(areas.locator('ion-card-content'))).map((line) => line.trim())).toEqual(Array(count).fill(`متوفر ${text} مانح`));
+      expect((await textsOf(areas.locator('ion-card-content'))).map((line) => line.trim())).toEqual(
+        Array(count).fill(`متوفر ${text} مانح`),
+      );
       await expectNoHorizontalOverflow(page);
       await expectWithinWindow(areas.locator('ion-segment-button[value="departments"]'));
       await areas.locator('ion-segment-button[value="departments"]').click();
       await expect(areas.locator('.departments-search')).toBeVisible();
-      expect(await textsOf(areas.locator('ion-card-title'))).toEqual(Array(await areas.locator('ion-card').count()).fill(text));
+      expect(await textsOf(areas.locator('ion-card-title'))).toEqual(
+        Array(await areas.locator('ion-card').count()).fill(text),
+      );
       await expectNoHorizontalOverflow(page);
       await expectWithinWindow(page.locator('page-tabs ion-tab-button').nth(2));
       // The cards still work: a department opens its providers.
@@ -154,7 +166,10 @@ const surfaces: Surface[] = [
         kind: 'change',
         change: each((provider) => ({ ...provider, Name: text, Latitude: 24.7, Longitude: 46.7 })),
       });
-      await routeHostile(page, DETAIL, { kind: 'change', change: (real) => ({ ...(real as Entry), Name: text, Latitude: 21.5, Longitude: 39.2 }) });
+      await routeHostile(page, DETAIL, {
+        kind: 'change',
+        change: (real) => ({ ...(real as Entry), Name: text, Latitude: 21.5, Longitude: 39.2 }),
+      });
       await page.goto('/');
       const results = await openFirstArea(page);
       await results.locator('ion-tab-button').nth(1).click();
@@ -178,7 +193,13 @@ const surfaces: Surface[] = [
     name: 'the account screen',
     run: async (page, backend, text) => {
       const account = await createAccount(backend, uniqueName('texts'));
-      const session = await signIn(page, account, (real) => ({ ...real, FullName: text, UserName: text, Email: text, PhoneNumber: text }));
+      const session = await signIn(page, account, (real) => ({
+        ...real,
+        FullName: text,
+        UserName: text,
+        Email: text,
+        PhoneNumber: text,
+      }));
       await page.locator('page-tabs ion-tab-button').nth(2).click();
       const fields = page.locator('page-myaccount ion-item h2');
       await expect(fields).toHaveCount(4);
@@ -221,7 +242,10 @@ const pictureSurfaces: PictureSurface[] = [
     name: 'the area and department cards',
     run: async (page, address) => {
       await routeHostile(page, AREAS, { kind: 'change', change: each((area) => ({ ...area, Photo: address })) });
-      await routeHostile(page, DEPARTMENTS, { kind: 'change', change: each((area) => ({ ...area, Photo: ` ${address} ` })) });
+      await routeHostile(page, DEPARTMENTS, {
+        kind: 'change',
+        change: each((area) => ({ ...area, Photo: ` ${address} ` })),
+      });
       await page.goto('/');
       const areas = await openDirectory(page);
       await expect(areas.locator('ion-card').first()).toBeVisible();
@@ -234,7 +258,10 @@ const pictureSurfaces: PictureSurface[] = [
   {
     name: 'the provider list',
     run: async (page, address) => {
-      await routeHostile(page, LOOKUP, { kind: 'change', change: each((provider) => ({ ...provider, Photourl: address })) });
+      await routeHostile(page, LOOKUP, {
+        kind: 'change',
+        change: each((provider) => ({ ...provider, Photourl: address })),
+      });
       await page.goto('/');
       const results = await openFirstArea(page);
       await results.locator('ion-tab-button').nth(2).click();
@@ -246,7 +273,10 @@ const pictureSurfaces: PictureSurface[] = [
   {
     name: 'the provider detail',
     run: async (page, address) => {
-      await routeHostile(page, DETAIL, { kind: 'change', change: (real) => ({ ...(real as Entry), Photourl: address }) });
+      await routeHostile(page, DETAIL, {
+        kind: 'change',
+        change: (real) => ({ ...(real as Entry), Photourl: address }),
+      });
       await page.goto('/');
       const results = await openFirstArea(page);
       const name = await results.locator('page-provider ion-card-title').first().textContent();

@@ -59,7 +59,10 @@ test.describe('push notices', () => {
     await expect(card.locator('ion-card-header')).toHaveText('KASIRO');
     await expect(card.locator('ion-col[size="10"]')).toHaveText('خصم 25% على كل الوجبات');
     await expect(card.locator('ion-col[size="10"]')).toHaveCSS('text-align', 'right');
-    await expect(card.locator('ion-col[size="2"] ion-icon[name="notifications"]')).toHaveAttribute('aria-hidden', 'true');
+    await expect(card.locator('ion-col[size="2"] ion-icon[name="notifications"]')).toHaveAttribute(
+      'aria-hidden',
+      'true',
+    );
     await expect(screen.getByText('عرض جديد')).toHaveCount(0);
     // Building the screen shows no box: only notices do.
     expect(boxes).toEqual(['alert: عرض جديد']);
@@ -123,7 +126,10 @@ test.describe('push notices', () => {
     expect(boxes).toEqual(['alert: محفوظ']);
   });
 
-  test('nothing stored: the screen shows only its header, and passes an accessibility scan', async ({ page, openApp }) => {
+  test('nothing stored: the screen shows only its header, and passes an accessibility scan', async ({
+    page,
+    openApp,
+  }) => {
     const boxes = collectMessageBoxes(page);
     await openApp();
     const screen = await openNotifications(page);
@@ -135,7 +141,11 @@ test.describe('push notices', () => {
     await expectNoAxeViolations(page, 'page-notification');
   });
 
-  test('a hostile title and text show as text in the banner, the box and the card', async ({ page, openApp, backend }) => {
+  test('a hostile title and text show as text in the banner, the box and the card', async ({
+    page,
+    openApp,
+    backend,
+  }) => {
     const boxes = collectMessageBoxes(page);
     await openWithPushStream(page, openApp);
     const title = '<img src=x onerror="window.pwned=1">عنوان';
@@ -155,7 +165,11 @@ test.describe('push notices', () => {
     expect(await page.evaluate(() => (window as { pwned?: unknown }).pwned)).toBeUndefined();
   });
 
-  test('the notifications screen with a card, and the banner, pass an accessibility scan', async ({ page, openApp, backend }) => {
+  test('the notifications screen with a card, and the banner, pass an accessibility scan', async ({
+    page,
+    openApp,
+    backend,
+  }) => {
     collectMessageBoxes(page);
     await openWithPushStream(page, openApp);
     await sendNotice(backend, 'عرض', 'خصم 10% للطلاب');

@@ -68,11 +68,21 @@ test.describe('start screen and main tabs', () => {
 test.describe('settings file', () => {
   const broken: [string, string][] = [
     ['malformed JSON', '{"backendBaseAddress": '],
-    ['a field of the wrong form', JSON.stringify({ backendBaseAddress: 'http://127.0.0.1:8100', mapsApiKey: 'x', pushAppId: 'y', pushSenderId: 'z' })],
+    [
+      'a field of the wrong form',
+      JSON.stringify({
+        backendBaseAddress: 'http://127.0.0.1:8100',
+        mapsApiKey: 'x',
+        pushAppId: 'y',
+        pushSenderId: 'z',
+      }),
+    ],
   ];
   for (const [name, body] of broken) {
     test(`a settings file with ${name} shows the error screen, not a blank page`, async ({ page, consoleLines }) => {
-      await page.route('**/settings.json', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
+      await page.route('**/settings.json', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body }),
+      );
       await page.goto('/');
       const fault = page.getByRole('alert');
       await expect(fault).toContainText('تعذر تشغيل التطبيق');

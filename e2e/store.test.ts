@@ -34,13 +34,23 @@ async function everythingStored(page: import('@playwright/test').Page): Promise<
   });
 }
 
-test('the signed-in record survives a reload and its token is never stored as readable text', async ({ page, openApp, backend }) => {
+test('the signed-in record survives a reload and its token is never stored as readable text', async ({
+  page,
+  openApp,
+  backend,
+}) => {
   const user = uniqueName('keeper');
   const password = 'p+ss& word1';
   await backend.fetchJson('api/register', {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ UserName: user, Email: `${user}@example.com`, Password: password, PhoneNumber: '0551234567', FullName: 'خالد' }).toString(),
+    body: new URLSearchParams({
+      UserName: user,
+      Email: `${user}@example.com`,
+      Password: password,
+      PhoneNumber: '0551234567',
+      FullName: 'خالد',
+    }).toString(),
   });
   const signIn = (await backend.fetchJson('api/Login', {
     method: 'POST',

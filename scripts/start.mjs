@@ -41,7 +41,9 @@ if (!existsSync(join(root, 'node_modules'))) {
 if (!process.argv.includes('--no-build')) {
   const index = join(root, 'www', 'index.html');
   if (!existsSync(index) || statSync(index).mtimeMs < sourcesTime()) {
-    console.log(existsSync(index) ? 'start: the sources changed since the last build' : 'start: www/ has not been built yet');
+    console.log(
+      existsSync(index) ? 'start: the sources changed since the last build' : 'start: www/ has not been built yet',
+    );
     run(bin('ng'), ['build']);
   }
 }

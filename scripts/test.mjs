@@ -50,6 +50,7 @@ function playwrightCounts(file, ok) {
 }
 
 const steps = [
+  { name: 'format', check: () => npx('prettier', '--check', '.', '--log-level=warn') },
   { name: 'lint', check: () => npx('eslint', '.', '--max-warnings=0') },
   {
     name: 'type check',
@@ -62,13 +63,28 @@ const steps = [
     name: 'unit tests',
     counts: (ok) => vitestCounts(join(results, 'unit.json'), ok),
     check: () =>
-      npx('ng', 'test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${join(results, 'unit.json')}`),
+      npx(
+        'ng',
+        'test',
+        '--watch=false',
+        '--reporters=json',
+        '--reporters=default',
+        `--output-file=${join(results, 'unit.json')}`,
+      ),
   },
   {
     name: 'server tests',
     counts: (ok) => vitestCounts(join(results, 'server.json'), ok),
     check: () =>
-      npx('vitest', 'run', '--config', 'server/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${join(results, 'server.json')}`),
+      npx(
+        'vitest',
+        'run',
+        '--config',
+        'server/vitest.config.ts',
+        '--reporter=default',
+        '--reporter=json',
+        `--outputFile.json=${join(results, 'server.json')}`,
+      ),
   },
   { name: 'production build', check: () => npx('ng', 'build') },
   {

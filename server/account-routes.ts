@@ -27,7 +27,8 @@ export function accountRoutes(app: FastifyInstance, context: ServerContext): voi
     if (!form) return reply;
     const userName = filled(form, 'UserName')?.trim();
     const password = form['Password'];
-    if (userName === undefined || !password) return reply.send({ Code: CODE.missingField, Message: 'اسم المستخدم وكلمة المرور مطلوبان' });
+    if (userName === undefined || !password)
+      return reply.send({ Code: CODE.missingField, Message: 'اسم المستخدم وكلمة المرور مطلوبان' });
     const userKey = `user:${userName.toLowerCase()}`;
     const addressKey = `address:${request.ip}`;
     const wait = signInThrottle.blockedFor([userKey, addressKey]);
@@ -49,7 +50,10 @@ export function accountRoutes(app: FastifyInstance, context: ServerContext): voi
     if (email === undefined || email.trim() === '') {
       return reply.send({ Code: CODE.missingField, Message: 'البريد الإلكتروني مطلوب' });
     }
-    const mail = accounts.startRecovery(email, (token) => `${context.publicAddress()}${RECOVERY_PATH.slice(1)}?token=${token}`);
+    const mail = accounts.startRecovery(
+      email,
+      (token) => `${context.publicAddress()}${RECOVERY_PATH.slice(1)}?token=${token}`,
+    );
     if (!mail) return reply.send({ Code: CODE.unknownEmail, Message: 'البريد الإلكتروني غير صحيح' });
     outbox.add({
       to: mail.to,
@@ -87,7 +91,11 @@ export function accountRoutes(app: FastifyInstance, context: ServerContext): voi
     reply.headers(PAGE_HEADERS);
     if (!accounts.recoveryTokenIsOpen(token)) return reply.code(400).send(messagePage(TEXTS.invalidLink, 'error'));
     const problem =
-      [...password].length < MIN_PASSWORD_LENGTH ? TEXTS.tooShort : password !== fields['ConfirmPassword'] ? TEXTS.mismatch : undefined;
+      [...password].length < MIN_PASSWORD_LENGTH
+        ? TEXTS.tooShort
+        : password !== fields['ConfirmPassword']
+          ? TEXTS.mismatch
+          : undefined;
     if (problem) return reply.code(400).send(formPage(token, problem));
     return (await accounts.finishRecovery(token, password))
       ? reply.send(messagePage(TEXTS.done, 'done'))

@@ -26,7 +26,8 @@ function newAccount(overrides: Record<string, string> = {}): Record<string, stri
   };
 }
 
-const register = async (account: Record<string, string>) => jsonOf(await postForm(server.base, 'api/register', account));
+const register = async (account: Record<string, string>) =>
+  jsonOf(await postForm(server.base, 'api/register', account));
 const login = async (UserName: string, Password: string) => postForm(server.base, 'api/Login', { UserName, Password });
 const userCount = (): number => (server.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
 
@@ -35,7 +36,9 @@ async function outbox(): Promise<OutboxMessage[]> {
 }
 
 async function recoveryLink(email: string): Promise<string> {
-  const response = await fetch(`${server.base}api/ForgetPassword?Email=${encodeURIComponent(email)}`, { headers: JSON_FORM });
+  const response = await fetch(`${server.base}api/ForgetPassword?Email=${encodeURIComponent(email)}`, {
+    headers: JSON_FORM,
+  });
   expect(await jsonOf(response)).toMatchObject({ Code: 1 });
   const message = (await outbox()).at(-1);
   expect(message?.to).toBe(email);
@@ -59,20 +62,25 @@ describe('registration', () => {
     expect(await register(other)).toMatchObject({ Code: 100 });
   });
 
-  it.each(['UserName', 'Email', 'Password', 'PhoneNumber', 'FullName'])('stores nothing when %s is missing or blank', async (field) => {
-    const before = userCount();
-    const account = newAccount();
-    const { [field]: _dropped, ...without } = account;
-    for (const form of [without, { ...account, [field]: '' }, { ...account, [field]: '   ' }]) {
-      const answer = await register(form);
-      expect([100, 20, 21]).not.toContain(answer['Code']);
-    }
-    expect(userCount()).toBe(before);
-  });
+  it.each(['UserName', 'Email', 'Password', 'PhoneNumber', 'FullName'])(
+    'stores nothing when %s is missing or blank',
+    async (field) => {
+      const before = userCount();
+      const account = newAccount();
+      const { [field]: _dropped, ...without } = account;
+      for (const form of [without, { ...account, [field]: '' }, { ...account, [field]: '   ' }]) {
+        const answer = await register(form);
+        expect([100, 20, 21]).not.toContain(answer['Code']);
+      }
+      expect(userCount()).toBe(before);
+    },
+  );
 
   it('lets exactly one of several racing registrations of one name succeed', async () => {
     const name = `racer${serial}`;
-    const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => register(newAccount({ UserName: name, Email: `racer${i}@example.com` }))));
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => register(newAccount({ UserName: name, Email: `racer${i}@example.com` }))),
+    );
     expect(answers.map((answer) => answer['Code']).sort()).toEqual([100, 21, 21, 21, 21, 21]);
   });
 });
@@ -125,7 +133,13 @@ describe('sign-in', () => {
     expect(await blocked.json()).toMatchObject({ statusCode: 429 });
     expect((await login('someone-else', 'x')).status).toBe(429);
     const fromElsewhere = (userName: string) =>
-      server.app.inject({ method: 'POST', url: '/api/Login', remoteAddress: '10.0.0.2', headers: JSON_FORM, payload: `UserName=${userName}&Password=x` });
+      server.app.inject({
+        method: 'POST',
+        url: '/api/Login',
+        remoteAddress: '10.0.0.2',
+        headers: JSON_FORM,
+        payload: `UserName=${userName}&Password=x`,
+      });
     expect((await fromElsewhere(name)).statusCode).toBe(429);
     expect((await fromElsewhere('someone-else')).statusCode).toBe(200);
     server.advance(15 * 60 * 1000 + 1);
@@ -177,7 +191,9 @@ describe('password recovery', () => {
   });
 
   it('escapes whatever token reaches the page', async () => {
-    const html = await (await fetch(`${server.base}reset-password?token=${encodeURIComponent('"><script>x</script>')}`)).text();
+    const html = await (
+      await fetch(`${server.base}reset-password?token=${encodeURIComponent('"><script>x</script>')}`)
+    ).text();
     expect(html).not.toContain('<script>');
   });
 });
@@ -188,14 +204,20 @@ describe('password change', () => {
     const authorization = await signedIn(account);
     const change = (headers: Record<string, string>, OldPassword: string, NewPassword = 'changed pass+') =>
       postForm(server.base, 'api/ResetPassword', { OldPassword, NewPassword }, headers);
-    const refusals: Record<string, string>[] = [{}, { Authorization: 'bearer not-a-real-token-0000000000' }, { Authorization: authorization.replace('bearer', 'basic') }];
+    const refusals: Record<string, string>[] = [
+      {},
+      { Authorization: 'bearer not-a-real-token-0000000000' },
+      { Authorization: authorization.replace('bearer', 'basic') },
+    ];
     for (const headers of refusals) {
       const refused = await change(headers, account['Password'] ?? '');
       expect(refused.status).toBe(401);
       expect(await refused.json()).toMatchObject({ statusCode: 401 });
     }
     expect(await jsonOf(await change({ Authorization: authorization }, 'not the old one'))).toMatchObject({ Code: 0 });
-    expect(await jsonOf(await change({ Authorization: authorization }, account['Password'] ?? ''))).toMatchObject({ Code: 1 });
+    expect(await jsonOf(await change({ Authorization: authorization }, account['Password'] ?? ''))).toMatchObject({
+      Code: 1,
+    });
     expect(await jsonOf(await login(account['UserName'] ?? '', 'changed pass+'))).toMatchObject({ Code: 100 });
     expect((await change({ Authorization: authorization }, 'changed pass+')).status).toBe(401);
   });
@@ -203,7 +225,12 @@ describe('password change', () => {
   it('lets a token expire after 30 days', async () => {
     const authorization = await signedIn(newAccount());
     server.advance(31 * 24 * 60 * 60 * 1000);
-    const response = await postForm(server.base, 'api/ResetPassword', { OldPassword: 'x', NewPassword: 'y' }, { Authorization: authorization });
+    const response = await postForm(
+      server.base,
+      'api/ResetPassword',
+      { OldPassword: 'x', NewPassword: 'y' },
+      { Authorization: authorization },
+    );
     expect(response.status).toBe(401);
   });
 });
@@ -215,20 +242,41 @@ describe('hostile input', () => {
     const tables = server.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all();
     const providers = server.db.prepare('SELECT COUNT(*) AS n FROM providers').get();
     serial += 1;
-    const account = { UserName: `${attack}${serial}`, Email: `${attack.replace(/\s/g, '')}${serial}@x.com`, Password: attack, PhoneNumber: attack, FullName: attack };
+    const account = {
+      UserName: `${attack}${serial}`,
+      Email: `${attack.replace(/\s/g, '')}${serial}@x.com`,
+      Password: attack,
+      PhoneNumber: attack,
+      FullName: attack,
+    };
     expect(await register(account)).toMatchObject({ Code: 100 });
     const session = await jsonOf(await login(account.UserName, attack));
-    expect(session).toMatchObject({ Code: 100, UserName: account.UserName, Email: account.Email, FullName: attack, PhoneNumber: attack });
-    expect(await jsonOf(await login(attack, attack))).toMatchObject({ Code: 20 });
-    const forget = await fetch(`${server.base}api/ForgetPassword?Email=${encodeURIComponent(attack)}`, { headers: JSON_FORM });
-    expect(await jsonOf(forget)).toMatchObject({ Code: 0 });
-    const change = await postForm(server.base, 'api/ResetPassword', { OldPassword: `${attack}!`, NewPassword: attack }, {
-      Authorization: `bearer ${String(session['access_token'])}`,
+    expect(session).toMatchObject({
+      Code: 100,
+      UserName: account.UserName,
+      Email: account.Email,
+      FullName: attack,
+      PhoneNumber: attack,
     });
+    expect(await jsonOf(await login(attack, attack))).toMatchObject({ Code: 20 });
+    const forget = await fetch(`${server.base}api/ForgetPassword?Email=${encodeURIComponent(attack)}`, {
+      headers: JSON_FORM,
+    });
+    expect(await jsonOf(forget)).toMatchObject({ Code: 0 });
+    const change = await postForm(
+      server.base,
+      'api/ResetPassword',
+      { OldPassword: `${attack}!`, NewPassword: attack },
+      {
+        Authorization: `bearer ${String(session['access_token'])}`,
+      },
+    );
     expect(await jsonOf(change)).toMatchObject({ Code: 0 });
     const lookup = await fetch(`${server.base}api/Provider?Id=${encodeURIComponent(`1 ${attack}`)}`);
     expect(lookup.status).toBe(400);
-    expect(server.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all()).toEqual(tables);
+    expect(server.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all()).toEqual(
+      tables,
+    );
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM providers').get()).toEqual(providers);
   });
 });
@@ -237,9 +285,15 @@ describe('the log', () => {
   it('holds one line per request and never a password, a token or an authorization value', async () => {
     const account = newAccount({ Password: 'SecretPass+ 1' });
     const authorization = await signedIn(account);
-    await postForm(server.base, 'api/ResetPassword', { OldPassword: 'SecretPass+ 1', NewPassword: 'OtherSecret+ 2' }, { Authorization: authorization });
+    await postForm(
+      server.base,
+      'api/ResetPassword',
+      { OldPassword: 'SecretPass+ 1', NewPassword: 'OtherSecret+ 2' },
+      { Authorization: authorization },
+    );
     const log = server.logs.join('\n');
-    for (const secret of ['SecretPass', 'OtherSecret', authorization.split(' ')[1] ?? 'missing']) expect(log).not.toContain(secret);
+    for (const secret of ['SecretPass', 'OtherSecret', authorization.split(' ')[1] ?? 'missing'])
+      expect(log).not.toContain(secret);
     expect(server.logs).toContain(server.logs.find((line) => /^POST \/api\/ResetPassword 200 \d+\.\dms$/.test(line)));
   });
 });

@@ -75,7 +75,9 @@ export class Accounts {
        VALUES (@UserName, @Email, @FullName, @PhoneNumber, @hash, @now)`,
     );
     this.insertAccessToken = db.prepare('INSERT INTO access_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)');
-    this.insertRecoveryToken = db.prepare('INSERT INTO recovery_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)');
+    this.insertRecoveryToken = db.prepare(
+      'INSERT INTO recovery_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
+    );
     this.openRecoveryToken = db.prepare<[string, number], { user_id: number }>(
       'SELECT user_id FROM recovery_tokens WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
     );

@@ -64,7 +64,8 @@ function ownOrigins(publicAddress: string): string[] {
   const own = new URL(publicAddress);
   const origins = [own.origin];
   if (['127.0.0.1', 'localhost', '[::1]'].includes(own.hostname)) {
-    for (const alias of ['127.0.0.1', 'localhost', '[::1]']) origins.push(`${own.protocol}//${alias}${own.port ? `:${own.port}` : ''}`);
+    for (const alias of ['127.0.0.1', 'localhost', '[::1]'])
+      origins.push(`${own.protocol}//${alias}${own.port ? `:${own.port}` : ''}`);
   }
   return origins;
 }
@@ -95,7 +96,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   };
 
   const allowedOrigin = (origin: string): boolean =>
-    SHELL_ORIGINS.includes(origin) || (options.appOrigins ?? []).includes(origin) || ownOrigins(publicAddress()).includes(origin);
+    SHELL_ORIGINS.includes(origin) ||
+    (options.appOrigins ?? []).includes(origin) ||
+    ownOrigins(publicAddress()).includes(origin);
 
   // Form bodies are kept as text; each route reads the fields it needs (the lookups need none).
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
@@ -117,7 +120,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.options('/*', async (request, reply) => {
     const origin = request.headers.origin;
-    if (origin === undefined || !allowedOrigin(origin)) return sendError(reply, 403, 'this origin may not call the API');
+    if (origin === undefined || !allowedOrigin(origin))
+      return sendError(reply, 403, 'this origin may not call the API');
     return reply
       .code(204)
       .header('access-control-allow-methods', 'GET, POST, OPTIONS')
@@ -127,9 +131,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   app.setErrorHandler((error: unknown, request, reply) => {
-    const status = typeof error === 'object' && error !== null && 'statusCode' in error ? Number(error.statusCode) : 500;
+    const status =
+      typeof error === 'object' && error !== null && 'statusCode' in error ? Number(error.statusCode) : 500;
     const known = Number.isInteger(status) && status >= 400 && status < 500;
-    if (!known) log(`error in ${request.method} ${request.url.split('?')[0]}: ${error instanceof Error ? error.message : 'unknown'}`);
+    if (!known)
+      log(
+        `error in ${request.method} ${request.url.split('?')[0]}: ${error instanceof Error ? error.message : 'unknown'}`,
+      );
     const message = known && error instanceof Error ? error.message : 'the server failed to answer this request';
     return reply
       .code(known ? status : 500)

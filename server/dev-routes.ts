@@ -33,7 +33,8 @@ export function devRoutes(app: FastifyInstance, context: ServerContext): void {
     if (typeof title !== 'string' || typeof text !== 'string' || title.trim() === '') {
       return sendError(reply, 400, 'send a JSON object {"title": text, "body": text} with a title');
     }
-    if (title.length > MAX_TITLE || text.length > MAX_BODY) return sendError(reply, 400, 'the title or body is too long');
+    if (title.length > MAX_TITLE || text.length > MAX_BODY)
+      return sendError(reply, 400, 'the title or body is too long');
     return reply.send({ delivered: push.send({ title, body: text }) });
   });
 

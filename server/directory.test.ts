@@ -86,7 +86,11 @@ describe('provider lookups', () => {
       expect(provider.Services.length).toBeGreaterThanOrEqual(1);
       expect(provider.Services.length).toBeLessThanOrEqual(5);
       for (const service of provider.Services) {
-        expect(service).toEqual({ Code: expect.any(String), ServiceName: expect.any(String), Discount: expect.stringMatching(/^\d+%$/) });
+        expect(service).toEqual({
+          Code: expect.any(String),
+          ServiceName: expect.any(String),
+          Discount: expect.stringMatching(/^\d+%$/),
+        });
       }
       expect(provider.Features.length).toBeGreaterThan(0);
       for (const period of provider.WorkCalender) expect(period.workfrom).toMatch(/^\d\d:\d\d [صم]$/);
@@ -115,7 +119,11 @@ describe('provider lookups', () => {
     ['GET', 'api/Provider?Id=1&Id=2', 400],
     ['GET', 'api/Provider?Id=999999', 404],
   ])('%s %s answers %i with a JSON reason', async (method, path, status) => {
-    const response = await fetch(`${server.base}${path}`, { method, headers: FORM, body: method === 'POST' ? 'Name=test&title=test' : undefined });
+    const response = await fetch(`${server.base}${path}`, {
+      method,
+      headers: FORM,
+      body: method === 'POST' ? 'Name=test&title=test' : undefined,
+    });
     expect(response.status).toBe(status);
     expect(await response.json()).toMatchObject({ statusCode: status, message: expect.any(String) });
   });
@@ -156,7 +164,9 @@ describe('seeding', () => {
     seedDatabase(db, { providers: 300 });
     expect(snapshot()).toEqual(first);
     seedDatabase(db, { providers: 5000, areaId: 4 });
-    expect(db.prepare('SELECT area_id, COUNT(*) AS n FROM providers GROUP BY area_id').all()).toEqual([{ area_id: 4, n: 5000 }]);
+    expect(db.prepare('SELECT area_id, COUNT(*) AS n FROM providers GROUP BY area_id').all()).toEqual([
+      { area_id: 4, n: 5000 },
+    ]);
     db.close();
   });
 

@@ -74,7 +74,12 @@ export class Directory {
     const hit = this.kept.get(key);
     if (hit) return hit;
     const text = this.statements[what].get(params)?.json ?? '[]';
-    const body = pack(Buffer.from(text), { type: JSON_TYPE, cacheControl: 'no-cache', compressible: true, effort: 'fast' });
+    const body = pack(Buffer.from(text), {
+      type: JSON_TYPE,
+      cacheControl: 'no-cache',
+      compressible: true,
+      effort: 'fast',
+    });
     this.kept.set(key, body);
     this.keptBytes += body.raw.length;
     for (const [oldKey, old] of this.kept) {
@@ -91,7 +96,9 @@ export function directoryRoutes(app: FastifyInstance, context: ServerContext): v
   const base = (): string => context.publicAddress();
 
   app.get('/api/area', (request, reply) => sendPacked(request, reply, directory.list('areas', { base: base() })));
-  app.get('/api/department', (request, reply) => sendPacked(request, reply, directory.list('departments', { base: base() })));
+  app.get('/api/department', (request, reply) =>
+    sendPacked(request, reply, directory.list('departments', { base: base() })),
+  );
 
   // The body of a lookup (a small fixed record) carries nothing that the answer depends on.
   app.post('/api/provider', async (request, reply) => {
@@ -112,6 +119,8 @@ export function directoryRoutes(app: FastifyInstance, context: ServerContext): v
     const id = wholeNumber(queryText(request.query, 'Id'));
     if (id === undefined) return sendError(reply, 400, 'Id must be a whole number');
     const provider = directory.provider({ base: base(), id });
-    return provider === undefined ? sendError(reply, 404, `there is no provider ${id}`) : reply.type(JSON_TYPE).send(provider);
+    return provider === undefined
+      ? sendError(reply, 404, `there is no provider ${id}`)
+      : reply.type(JSON_TYPE).send(provider);
   });
 }

@@ -3,7 +3,8 @@
 
 export type FormFields = Readonly<Record<string, string>>;
 
-export type FormReading = { readonly ok: true; readonly fields: FormFields } | { readonly ok: false; readonly reason: string };
+export type FormReading =
+  { readonly ok: true; readonly fields: FormFields } | { readonly ok: false; readonly reason: string };
 
 function decodePart(part: string): string | undefined {
   try {

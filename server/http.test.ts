@@ -1,7 +1,18 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from './index';
-import { BUNDLE, BUNDLE_NAME, FORM, JSON_FORM, jsonOf, makeWorkDir, postForm, rawRequest, startTestServer, type TestServer } from './test-support';
+import {
+  BUNDLE,
+  BUNDLE_NAME,
+  FORM,
+  JSON_FORM,
+  jsonOf,
+  makeWorkDir,
+  postForm,
+  rawRequest,
+  startTestServer,
+  type TestServer,
+} from './test-support';
 
 const work = makeWorkDir();
 let server: TestServer;
@@ -19,7 +30,13 @@ describe('bodies and paths the server refuses', () => {
     ['an oversized form', 'api/register', FORM, `UserName=${'x'.repeat(20_000)}`, 413],
     ['a broken escape', 'api/register', FORM, 'UserName=%E0%A4%A&Email=x', 400],
     ['a field given twice', 'api/Login', FORM, 'UserName=a&UserName=b&Password=c', 400],
-    ['a JSON field that is not a text', 'api/Login', { 'Content-Type': 'application/json' }, '{"UserName":1,"Password":"x"}', 400],
+    [
+      'a JSON field that is not a text',
+      'api/Login',
+      { 'Content-Type': 'application/json' },
+      '{"UserName":1,"Password":"x"}',
+      400,
+    ],
     ['a JSON list', 'api/register', { 'Content-Type': 'application/json' }, '[1,2]', 400],
     ['broken JSON', 'dev/push', { 'Content-Type': 'application/json' }, '{"title":', 400],
     ['a push without a title', 'dev/push', { 'Content-Type': 'application/json' }, '{"body":"x"}', 400],
@@ -48,7 +65,9 @@ describe('bodies and paths the server refuses', () => {
   });
 
   it('matches the API paths without regard to case', async () => {
-    const [lower, upper] = await Promise.all(['api/area', 'API/AREA'].map(async (path) => (await fetch(`${server.base}${path}`)).text()));
+    const [lower, upper] = await Promise.all(
+      ['api/area', 'API/AREA'].map(async (path) => (await fetch(`${server.base}${path}`)).text()),
+    );
     expect(upper).toBe(lower);
   });
 
@@ -74,7 +93,11 @@ describe('browser origins', () => {
     expect(answer.headers.get('vary')).toContain('Origin');
     const preflight = await fetch(`${server.base}api/ResetPassword`, {
       method: 'OPTIONS',
-      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
     });
     expect(preflight.status).toBe(allowed ? 204 : 403);
     if (allowed) expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Authorization.*Content-Type/);
@@ -99,12 +122,19 @@ describe('development endpoints', () => {
 
   it('delivers a notice to every open event stream', async () => {
     const controller = new AbortController();
-    const stream = await fetch(`${server.base}dev/push/events`, { signal: controller.signal, headers: { Origin: 'capacitor://localhost' } });
+    const stream = await fetch(`${server.base}dev/push/events`, {
+      signal: controller.signal,
+      headers: { Origin: 'capacitor://localhost' },
+    });
     expect(stream.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
     expect(stream.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
     const reader = stream.body?.getReader();
     const notice = { title: 'عرض جديد', body: 'خصم 20% "اليوم" & غداً\nفقط' };
-    const sent = await fetch(`${server.base}dev/push`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(notice) });
+    const sent = await fetch(`${server.base}dev/push`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(notice),
+    });
     expect(await sent.json()).toEqual({ delivered: 1 });
     let text = '';
     while (!text.includes('data: ')) {
@@ -149,15 +179,24 @@ describe('the built application', () => {
 
   it('answers 304 to a request that holds the current version', async () => {
     const first = await rawRequest(`${server.base}${BUNDLE_NAME}`, { headers: { 'Accept-Encoding': 'br' } });
-    const again = await rawRequest(`${server.base}${BUNDLE_NAME}`, { headers: { 'Accept-Encoding': 'br', 'If-None-Match': String(first.headers.etag) } });
+    const again = await rawRequest(`${server.base}${BUNDLE_NAME}`, {
+      headers: { 'Accept-Encoding': 'br', 'If-None-Match': String(first.headers.etag) },
+    });
     expect(again.status).toBe(304);
-    const otherEncoding = await rawRequest(`${server.base}${BUNDLE_NAME}`, { headers: { 'Accept-Encoding': 'gzip', 'If-None-Match': String(first.headers.etag) } });
+    const otherEncoding = await rawRequest(`${server.base}${BUNDLE_NAME}`, {
+      headers: { 'Accept-Encoding': 'gzip', 'If-None-Match': String(first.headers.etag) },
+    });
     expect(otherEncoding.status).toBe(200);
   });
 
   it('points the settings at this server and keeps the other fields', async () => {
     const settings = await jsonOf(await fetch(`${server.base}settings.json`));
-    expect(settings).toEqual({ backendBaseAddress: server.base, mapsApiKey: 'key', pushAppId: 'app', pushSenderId: '1' });
+    expect(settings).toEqual({
+      backendBaseAddress: server.base,
+      mapsApiKey: 'key',
+      pushAppId: 'app',
+      pushSenderId: '1',
+    });
   });
 
   it('opens the start page for a link of the application, not for a missing file', async () => {
@@ -172,20 +211,36 @@ describe('a restart', () => {
     const restartWork = makeWorkDir();
     const options = { port: 0, dbPath: restartWork.dbPath, wwwDir: restartWork.wwwDir, log: () => undefined };
     const first = await startServer(options);
-    const account = { UserName: 'restart', Email: 'restart@example.com', Password: 'kept pass', PhoneNumber: '0501234567', FullName: 'x' };
+    const account = {
+      UserName: 'restart',
+      Email: 'restart@example.com',
+      Password: 'kept pass',
+      PhoneNumber: '0501234567',
+      FullName: 'x',
+    };
     expect(await jsonOf(await postForm(first.address, 'api/register', account))).toMatchObject({ Code: 100 });
     const areasBefore = await (await fetch(`${first.address}api/area`)).json();
     await first.close();
     const second = await startServer(options);
-    expect(await jsonOf(await postForm(second.address, 'api/Login', { UserName: 'restart', Password: 'kept pass' }))).toMatchObject({ Code: 100 });
+    expect(
+      await jsonOf(await postForm(second.address, 'api/Login', { UserName: 'restart', Password: 'kept pass' })),
+    ).toMatchObject({ Code: 100 });
     const areasAfter = await (await fetch(`${second.address}api/area`)).json();
-    expect(JSON.stringify(areasAfter).replaceAll(second.address, '')).toBe(JSON.stringify(areasBefore).replaceAll(first.address, ''));
+    expect(JSON.stringify(areasAfter).replaceAll(second.address, '')).toBe(
+      JSON.stringify(areasBefore).replaceAll(first.address, ''),
+    );
     await second.close();
     const reseeded = await startServer({ ...options, seedProviders: 120, area: 5 });
-    const counts = ((await (await fetch(`${reseeded.address}api/area`, { headers: JSON_FORM })).json()) as { Id: number; CountProvider: number }[])
-      .filter((area) => area.CountProvider > 0);
+    const counts = (
+      (await (await fetch(`${reseeded.address}api/area`, { headers: JSON_FORM })).json()) as {
+        Id: number;
+        CountProvider: number;
+      }[]
+    ).filter((area) => area.CountProvider > 0);
     expect(counts).toEqual([expect.objectContaining({ Id: 5, CountProvider: 120 })]);
-    expect(await jsonOf(await postForm(reseeded.address, 'api/Login', { UserName: 'restart', Password: 'kept pass' }))).toMatchObject({ Code: 100 });
+    expect(
+      await jsonOf(await postForm(reseeded.address, 'api/Login', { UserName: 'restart', Password: 'kept pass' })),
+    ).toMatchObject({ Code: 100 });
     await reseeded.close();
     restartWork.remove();
   });

@@ -65,7 +65,10 @@ export function pack(
 }
 
 /** The best encoding that an `Accept-Encoding` header allows among those offered, or none. */
-export function chooseEncoding(header: string | undefined, offered: readonly Encoding[] = OFFERED): Encoding | undefined {
+export function chooseEncoding(
+  header: string | undefined,
+  offered: readonly Encoding[] = OFFERED,
+): Encoding | undefined {
   const accepted = new Map<string, number>();
   for (const part of (header ?? '').toLowerCase().split(',')) {
     const [name, ...parameters] = part.trim().split(';');

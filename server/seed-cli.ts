@@ -22,7 +22,9 @@ function run(): number {
       return 2;
     }
     const where = areaId === undefined ? 'spread over all areas' : `all in area ${areaId}`;
-    console.log(`seed: ${outcome.providers} providers ${where} in ${reading.env.dbPath} (${(performance.now() - started).toFixed(0)} ms)`);
+    console.log(
+      `seed: ${outcome.providers} providers ${where} in ${reading.env.dbPath} (${(performance.now() - started).toFixed(0)} ms)`,
+    );
     return 0;
   } finally {
     db.close();

@@ -10,7 +10,8 @@ export interface Environment {
   readonly appOrigins: readonly string[];
 }
 
-export type EnvironmentReading = { readonly ok: true; readonly env: Environment } | { readonly ok: false; readonly reason: string };
+export type EnvironmentReading =
+  { readonly ok: true; readonly env: Environment } | { readonly ok: false; readonly reason: string };
 
 /**
  * PORT (8100), HOST (127.0.0.1), DB_PATH (server/data/kasiro.db), WWW_DIR (www), PUBLIC_ADDRESS (the

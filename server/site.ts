@@ -49,7 +49,8 @@ export function siteRoutes(app: FastifyInstance, context: ServerContext, wwwDir:
       return sendError(reply, 404, `there is nothing at GET ${path}`);
     }
     if (files.locate(path === '/' ? '/index.html' : path) === undefined) return sendError(reply, 400, 'malformed path');
-    const file = (await files.find(path === '/' ? '/index.html' : path)) ?? (await appRouteFallback(request, path, files));
+    const file =
+      (await files.find(path === '/' ? '/index.html' : path)) ?? (await appRouteFallback(request, path, files));
     return file ? sendPacked(request, reply, file) : sendError(reply, 404, `there is nothing at GET ${path}`);
   });
 
@@ -57,7 +58,11 @@ export function siteRoutes(app: FastifyInstance, context: ServerContext, wwwDir:
 }
 
 /** A browser that opens a link of the application itself (no file extension) gets the start page. */
-async function appRouteFallback(request: FastifyRequest, path: string, files: StaticFiles): Promise<StaticFile | undefined> {
+async function appRouteFallback(
+  request: FastifyRequest,
+  path: string,
+  files: StaticFiles,
+): Promise<StaticFile | undefined> {
   const last = path.slice(path.lastIndexOf('/') + 1);
   const wantsPage = (request.headers.accept ?? '').includes('text/html');
   return wantsPage && !last.includes('.') ? files.find('/index.html') : undefined;

@@ -20,12 +20,20 @@ export function makeWorkDir(): { dir: string; wwwDir: string; dbPath: string; re
   const dir = mkdtempSync(join(tmpdir(), 'kasiro-server-'));
   const wwwDir = join(dir, 'www');
   mkdirSync(join(wwwDir, 'assets'), { recursive: true });
-  writeFileSync(join(wwwDir, 'index.html'), `<!doctype html><html dir="rtl"><body><script src="${BUNDLE_NAME}"></script>${' '.repeat(1200)}</body></html>`);
+  writeFileSync(
+    join(wwwDir, 'index.html'),
+    `<!doctype html><html dir="rtl"><body><script src="${BUNDLE_NAME}"></script>${' '.repeat(1200)}</body></html>`,
+  );
   writeFileSync(join(wwwDir, BUNDLE_NAME), BUNDLE);
   writeFileSync(join(wwwDir, 'assets', 'dot.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
   writeFileSync(
     join(wwwDir, 'settings.json'),
-    JSON.stringify({ backendBaseAddress: 'https://backend.invalid/', mapsApiKey: 'key', pushAppId: 'app', pushSenderId: '1' }),
+    JSON.stringify({
+      backendBaseAddress: 'https://backend.invalid/',
+      mapsApiKey: 'key',
+      pushAppId: 'app',
+      pushSenderId: '1',
+    }),
   );
   return { dir, wwwDir, dbPath: join(dir, 'kasiro.db'), remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
@@ -75,13 +83,19 @@ export function formText(pairs: Readonly<Record<string, string>>): string {
     .join('&');
 }
 
-export async function postForm(base: string, path: string, pairs: Readonly<Record<string, string>>, headers: Record<string, string> = {}): Promise<Response> {
+export async function postForm(
+  base: string,
+  path: string,
+  pairs: Readonly<Record<string, string>>,
+  headers: Record<string, string> = {},
+): Promise<Response> {
   return fetch(`${base}${path}`, { method: 'POST', headers: { ...JSON_FORM, ...headers }, body: formText(pairs) });
 }
 
 export async function jsonOf(response: Response): Promise<Record<string, unknown>> {
   const value: unknown = await response.json();
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TypeError('expected a JSON record');
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new TypeError('expected a JSON record');
   return value as Record<string, unknown>;
 }
 
@@ -92,12 +106,17 @@ export interface RawAnswer {
 }
 
 /** A request whose answer is left as sent (fetch would undo a compression). */
-export function rawRequest(url: string, init: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {}): Promise<RawAnswer> {
+export function rawRequest(
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const request = httpRequest(url, { method: init.method ?? 'GET', headers: init.headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+      );
       response.on('error', reject);
     });
     request.on('error', reject);

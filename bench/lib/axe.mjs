@@ -27,15 +27,26 @@ export async function scanAppScreens(backend, progress = () => undefined) {
     for (const screen of SCREENS) {
       const { context, page, consoleErrors, failedRequests } = await newPhonePage(browser);
       const user = new AppUser(page, backend);
-      const entry = { name: screen.name, host: screen.host, reached: false, how: null, violations: null, consoleErrors };
+      const entry = {
+        name: screen.name,
+        host: screen.host,
+        reached: false,
+        how: null,
+        violations: null,
+        consoleErrors,
+      };
       try {
         entry.how = await screen.reach(user);
         await user.shown(screen.host);
         entry.reached = true;
-        entry.placeholder = await page.locator(screen.host).filter({ visible: true }).last().evaluate((host) => {
-          const content = host.querySelector('ion-content');
-          return !content || (content.children.length === 0 && (content.textContent ?? '').trim() === '');
-        });
+        entry.placeholder = await page
+          .locator(screen.host)
+          .filter({ visible: true })
+          .last()
+          .evaluate((host) => {
+            const content = host.querySelector('ion-content');
+            return !content || (content.children.length === 0 && (content.textContent ?? '').trim() === '');
+          });
         entry.violations = await scan(page);
       } catch (error) {
         entry.how = `could not be reached: ${String(error.message).split('\n')[0]}`;

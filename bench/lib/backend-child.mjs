@@ -6,7 +6,11 @@ import { startServer } from '../../server/index.ts';
 const [wwwDir, dbPath] = process.argv.slice(2);
 const server = await startServer({ port: 0, dbPath, wwwDir, log: () => undefined });
 process.stdout.write(`${JSON.stringify({ address: server.address })}\n`);
-const stop = () => server.close().then(() => process.exit(0), () => process.exit(1));
+const stop = () =>
+  server.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
 process.once('SIGTERM', stop);
 // The parent holds our standard input open: when it ends (the parent went away), stop as well.
 process.stdin.on('end', stop);

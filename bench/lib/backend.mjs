@@ -11,10 +11,14 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** Starts a backend serving `wwwDir`; resolves to `{address, push, fetchJson, close}`. */
 export async function startBackend(wwwDir) {
   const dir = mkdtempSync(join(tmpdir(), 'kasiro-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench', 'lib', 'backend-child.mjs'), wwwDir, join(dir, 'bench.db')], {
-    cwd: root,
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'bench', 'lib', 'backend-child.mjs'), wwwDir, join(dir, 'bench.db')],
+    {
+      cwd: root,
+      stdio: ['pipe', 'pipe', 'pipe'],
+    },
+  );
   let errors = '';
   child.stderr.on('data', (chunk) => (errors += chunk));
   const address = await new Promise((resolve, reject) => {
@@ -37,7 +41,12 @@ export async function startBackend(wwwDir) {
   return {
     address,
     fetchJson,
-    push: (notice) => fetchJson('dev/push', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(notice) }),
+    push: (notice) =>
+      fetchJson('dev/push', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(notice),
+      }),
     close: async () => {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));

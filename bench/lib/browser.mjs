@@ -26,7 +26,8 @@ export async function newPhonePage(browser) {
   });
   page.on('dialog', (dialog) => dialog.accept().catch(() => undefined));
   page.on('console', (message) => {
-    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) consoleErrors.push(message.text());
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource'))
+      consoleErrors.push(message.text());
   });
   page.on('pageerror', (error) => consoleErrors.push(`pageerror: ${error.message}`));
   return { context, page, consoleErrors, failedRequests };

@@ -9,7 +9,11 @@ import { initialFiles } from './size.mjs';
 function run(cwd, ngJs) {
   return new Promise((resolve) => {
     const started = performance.now();
-    const child = spawn(process.execPath, [ngJs, 'build'], { cwd, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, NG_CLI_ANALYTICS: 'false', FORCE_COLOR: '0' } });
+    const child = spawn(process.execPath, [ngJs, 'build'], {
+      cwd,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false', FORCE_COLOR: '0' },
+    });
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));

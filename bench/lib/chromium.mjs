@@ -6,7 +6,9 @@ import { delimiter, join } from 'node:path';
 export function findChromium() {
   const candidates = [
     process.env.CHROME_PATH,
-    ...(process.env.PATH ?? '').split(delimiter).flatMap((dir) => ['chromium', 'chromium-browser'].map((name) => join(dir, name))),
+    ...(process.env.PATH ?? '')
+      .split(delimiter)
+      .flatMap((dir) => ['chromium', 'chromium-browser'].map((name) => join(dir, name))),
     '/usr/bin/chromium',
   ].filter(Boolean);
   for (const path of candidates) {

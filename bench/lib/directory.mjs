@@ -9,7 +9,10 @@ export const RESULTS_FILE = join('bench', 'directory-results.json');
 
 function runScript(root, timeoutMs) {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [join(root, 'bench', 'directory.mjs')], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, [join(root, 'bench', 'directory.mjs')], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
@@ -39,8 +42,10 @@ export async function runDirectoryBenchmark(root, timeoutMs = 8 * 60_000) {
 function numericLeaves(value, path = [], out = []) {
   if (/^(providers|count|runs|samples)$/i.test(path.at(-1) ?? '')) return out;
   if (typeof value === 'number' && Number.isFinite(value)) out.push({ path: path.join('.'), value });
-  else if (Array.isArray(value)) value.forEach((item, index) => numericLeaves(item, [...path, String(item?.providers ?? index)], out));
-  else if (value && typeof value === 'object') for (const [key, item] of Object.entries(value)) numericLeaves(item, [...path, key], out);
+  else if (Array.isArray(value))
+    value.forEach((item, index) => numericLeaves(item, [...path, String(item?.providers ?? index)], out));
+  else if (value && typeof value === 'object')
+    for (const [key, item] of Object.entries(value)) numericLeaves(item, [...path, key], out);
   return out;
 }
 
@@ -63,7 +68,12 @@ export function directoryRows(figures) {
   const rows = [];
   for (const leaf of big) {
     const name = leaf.path.replace(/(^|\.)(5000|5_000|5k)(\.|$)/i, '$1').replace(/\.$/, '');
-    const small = leaves.find((other) => other.path.replace(/(^|\.)60(\.|$)/, '$1').replace(/\.$/, '') === name && other !== leaf && /(^|\.)60(\.|$)/.test(other.path));
+    const small = leaves.find(
+      (other) =>
+        other.path.replace(/(^|\.)60(\.|$)/, '$1').replace(/\.$/, '') === name &&
+        other !== leaf &&
+        /(^|\.)60(\.|$)/.test(other.path),
+    );
     const ratio = small && small.value !== 0 ? leaf.value / small.value : null;
     const goal = absoluteGoal(name);
     const unit = /ms$|Ms$|_ms|millis/i.test(name) || /key|tap|card|list|detail|paint/i.test(name) ? 'ms' : undefined;

@@ -35,7 +35,13 @@ function failedAudits(lhr, category) {
     .filter((ref) => ref.weight > 0)
     .map((ref) => lhr.audits[ref.id])
     .filter((audit) => audit.score !== null && audit.score < 1)
-    .map((audit) => ({ id: audit.id, score: audit.score, title: audit.title, shown: audit.displayValue ?? '', items: itemsOf(audit) }));
+    .map((audit) => ({
+      id: audit.id,
+      score: audit.score,
+      title: audit.title,
+      shown: audit.displayValue ?? '',
+      items: itemsOf(audit),
+    }));
 }
 
 /** A few lines of what an audit found (console errors, failing nodes, resources), for the report. */
@@ -59,9 +65,14 @@ function accessibilityWithoutViewport(lhr) {
 
 /** Where the main thread's time went: long tasks and the scripts that cost most, with their names. */
 function diagnosticsOf(lhr) {
-  const name = (url) => (typeof url === 'string' ? url.replace(/^https?:\/\/[^/]+\//, '') || 'index.html' : String(url));
-  const longTasks = (lhr.audits['long-tasks']?.details?.items ?? []).slice(0, 5).map((task) => ({ script: name(task.url), ms: Math.round(task.duration), atMs: Math.round(task.startTime) }));
-  const bootup = (lhr.audits['bootup-time']?.details?.items ?? []).slice(0, 4).map((item) => ({ script: name(item.url), ms: Math.round(item.total) }));
+  const name = (url) =>
+    typeof url === 'string' ? url.replace(/^https?:\/\/[^/]+\//, '') || 'index.html' : String(url);
+  const longTasks = (lhr.audits['long-tasks']?.details?.items ?? [])
+    .slice(0, 5)
+    .map((task) => ({ script: name(task.url), ms: Math.round(task.duration), atMs: Math.round(task.startTime) }));
+  const bootup = (lhr.audits['bootup-time']?.details?.items ?? [])
+    .slice(0, 4)
+    .map((item) => ({ script: name(item.url), ms: Math.round(item.total) }));
   return { longTasks, bootup };
 }
 

@@ -63,7 +63,9 @@ export async function measureMemory(backend, progress = () => undefined) {
     try {
       return await measureWay(browser, backend, 'provider detail');
     } catch (error) {
-      progress(`memory: the provider detail could not be opened and closed (${String(error.message).split('\n')[0]}); using the sign-in screen`);
+      progress(
+        `memory: the provider detail could not be opened and closed (${String(error.message).split('\n')[0]}); using the sign-in screen`,
+      );
       const standIn = await measureWay(browser, backend, 'sign-in (stand-in: no provider detail reachable yet)');
       return { ...standIn, detailFailure: String(error.message).split('\n')[0] };
     }

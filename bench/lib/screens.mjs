@@ -14,7 +14,9 @@ export class AppUser {
   }
 
   async open(segment) {
-    await this.page.goto(segment === undefined ? this.backend.address : `${this.backend.address}index.html#/${segment}`);
+    await this.page.goto(
+      segment === undefined ? this.backend.address : `${this.backend.address}index.html#/${segment}`,
+    );
     await this.page.locator('app-screen-stack .ion-page').first().waitFor({ timeout: SLOW });
   }
 
@@ -25,8 +27,15 @@ export class AppUser {
   }
 
   async settle() {
-    await this.page.locator('ion-loading').waitFor({ state: 'detached', timeout: SLOW }).catch(() => undefined);
-    await this.page.waitForFunction(() => !document.querySelector('.ion-page-invisible, .ion-page.ion-animating'), null, { timeout: QUICK }).catch(() => undefined);
+    await this.page
+      .locator('ion-loading')
+      .waitFor({ state: 'detached', timeout: SLOW })
+      .catch(() => undefined);
+    await this.page
+      .waitForFunction(() => !document.querySelector('.ion-page-invisible, .ion-page.ion-animating'), null, {
+        timeout: QUICK,
+      })
+      .catch(() => undefined);
     await this.page.waitForTimeout(400);
   }
 
@@ -45,7 +54,12 @@ export class AppUser {
   }
 
   async clickButton(scope, name) {
-    await this.page.locator(scope).getByRole('button', { name, exact: true }).filter({ visible: true }).first().click({ timeout: QUICK });
+    await this.page
+      .locator(scope)
+      .getByRole('button', { name, exact: true })
+      .filter({ visible: true })
+      .first()
+      .click({ timeout: QUICK });
   }
 
   /** Clicks the visible tab buttons inside `container` one by one until `host` shows. */
@@ -86,7 +100,9 @@ async function toAreas(user) {
   await toMainTabs(user);
   await user.shown('page-areas');
   const cards = await user.appears('page-areas ion-card', SLOW);
-  return cards ? 'start → search → areas tab, area cards listed' : 'start → search → areas tab (no area cards shown yet)';
+  return cards
+    ? 'start → search → areas tab, area cards listed'
+    : 'start → search → areas tab (no area cards shown yet)';
 }
 
 async function toResultTabs(user) {
@@ -122,8 +138,18 @@ export async function toSignIn(user) {
 async function signIn(user) {
   const name = `bench${Date.now().toString(36)}`;
   const password = 'bench-pass1';
-  const form = new URLSearchParams({ UserName: name, Email: `${name}@example.com`, Password: password, PhoneNumber: '0501234567', FullName: 'مستخدم القياس' });
-  await user.backend.fetchJson('api/register', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: form.toString() });
+  const form = new URLSearchParams({
+    UserName: name,
+    Email: `${name}@example.com`,
+    Password: password,
+    PhoneNumber: '0501234567',
+    FullName: 'مستخدم القياس',
+  });
+  await user.backend.fetchJson('api/register', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: form.toString(),
+  });
   await toSignIn(user);
   const login = user.page.locator('page-login');
   const fields = login.locator('input:not([type=password])').filter({ visible: true });
@@ -131,7 +157,9 @@ async function signIn(user) {
   if ((await fields.count()) === 0 || (await secret.count()) === 0) return false;
   await fields.first().fill(name);
   await secret.first().fill(password);
-  const answer = user.page.waitForResponse((response) => /\/api\/login$/i.test(new URL(response.url()).pathname), { timeout: 30_000 });
+  const answer = user.page.waitForResponse((response) => /\/api\/login$/i.test(new URL(response.url()).pathname), {
+    timeout: 30_000,
+  });
   await login.getByRole('button', { name: /دخول/ }).filter({ visible: true }).last().click({ timeout: QUICK });
   const body = await (await answer).json().catch(() => ({}));
   await user.settle();
@@ -140,13 +168,50 @@ async function signIn(user) {
 
 /** The 14 screens: name, host element, and the way in. */
 export const SCREENS = [
-  { name: 'start screen', host: 'page-index', reach: async (user) => { await user.open(); await user.shown('page-index'); return 'opened'; } },
-  { name: 'main tabs', host: 'page-tabs', reach: async (user) => { await toMainTabs(user); return 'start → search'; } },
-  { name: 'areas (with lists)', host: 'page-areas', reach: (user) => byClicksOrLink(user, 'page-areas', 'areas', () => toAreas(user)) },
-  { name: 'provider result tabs', host: 'page-tabsprovider', reach: (user) => byClicksOrLink(user, 'page-tabsprovider', 'tabsprovider', () => toResultTabs(user)) },
-  { name: 'provider list', host: 'page-provider', reach: (user) => byClicksOrLink(user, 'page-provider', 'provider', () => toProviderList(user)) },
-  { name: 'providers map', host: 'page-mapprovider', reach: (user) => byClicksOrLink(user, 'page-mapprovider', 'mapprovider', () => toResultTab(user, 'page-mapprovider')) },
-  { name: 'recently added', host: 'page-recentlyadded', reach: (user) => byClicksOrLink(user, 'page-recentlyadded', 'recentlyadded', () => toResultTab(user, 'page-recentlyadded')) },
+  {
+    name: 'start screen',
+    host: 'page-index',
+    reach: async (user) => {
+      await user.open();
+      await user.shown('page-index');
+      return 'opened';
+    },
+  },
+  {
+    name: 'main tabs',
+    host: 'page-tabs',
+    reach: async (user) => {
+      await toMainTabs(user);
+      return 'start → search';
+    },
+  },
+  {
+    name: 'areas (with lists)',
+    host: 'page-areas',
+    reach: (user) => byClicksOrLink(user, 'page-areas', 'areas', () => toAreas(user)),
+  },
+  {
+    name: 'provider result tabs',
+    host: 'page-tabsprovider',
+    reach: (user) => byClicksOrLink(user, 'page-tabsprovider', 'tabsprovider', () => toResultTabs(user)),
+  },
+  {
+    name: 'provider list',
+    host: 'page-provider',
+    reach: (user) => byClicksOrLink(user, 'page-provider', 'provider', () => toProviderList(user)),
+  },
+  {
+    name: 'providers map',
+    host: 'page-mapprovider',
+    reach: (user) =>
+      byClicksOrLink(user, 'page-mapprovider', 'mapprovider', () => toResultTab(user, 'page-mapprovider')),
+  },
+  {
+    name: 'recently added',
+    host: 'page-recentlyadded',
+    reach: (user) =>
+      byClicksOrLink(user, 'page-recentlyadded', 'recentlyadded', () => toResultTab(user, 'page-recentlyadded')),
+  },
   {
     name: 'provider detail',
     host: 'page-single-provider',
@@ -157,7 +222,14 @@ export const SCREENS = [
         return 'provider list → first provider card';
       }),
   },
-  { name: 'sign-in', host: 'page-login', reach: async (user) => { await toSignIn(user); return 'start → sign-in button'; } },
+  {
+    name: 'sign-in',
+    host: 'page-login',
+    reach: async (user) => {
+      await toSignIn(user);
+      return 'start → sign-in button';
+    },
+  },
   {
     name: 'registration',
     host: 'page-register',
@@ -174,11 +246,23 @@ export const SCREENS = [
     reach: (user) =>
       byClicksOrLink(user, 'page-forgetpass', 'forgetpass', async () => {
         await toSignIn(user);
-        await user.page.locator('page-login').getByText(/نسيت/).filter({ visible: true }).first().click({ timeout: QUICK });
+        await user.page
+          .locator('page-login')
+          .getByText(/نسيت/)
+          .filter({ visible: true })
+          .first()
+          .click({ timeout: QUICK });
         return 'sign-in → forgot password';
       }),
   },
-  { name: 'change password', host: 'page-changepassword', reach: async (user) => { await user.open('changepassword'); return 'link #/changepassword'; } },
+  {
+    name: 'change password',
+    host: 'page-changepassword',
+    reach: async (user) => {
+      await user.open('changepassword');
+      return 'link #/changepassword';
+    },
+  },
   {
     name: 'account (signed in)',
     host: 'page-myaccount',
@@ -187,22 +271,38 @@ export const SCREENS = [
       let signedIn = await signIn(user).catch(() => false);
       if (!signedIn) signedIn = await signIn(user).catch(() => false);
       if (!(await user.appears('page-tabs', 2_000))) await toMainTabs(user);
-      await user.page.locator('page-tabs ion-tab-button').filter({ hasText: 'حسابى' }).filter({ visible: true }).first().click({ timeout: QUICK });
-      return signedIn ? 'registered + signed in → account tab' : 'account tab, NOT signed in (sign-in did not succeed yet)';
+      await user.page
+        .locator('page-tabs ion-tab-button')
+        .filter({ hasText: 'حسابى' })
+        .filter({ visible: true })
+        .first()
+        .click({ timeout: QUICK });
+      return signedIn
+        ? 'registered + signed in → account tab'
+        : 'account tab, NOT signed in (sign-in did not succeed yet)';
     },
   },
   {
     name: 'notifications (one notice)',
     host: 'page-notification',
     reach: async (user) => {
-      const stream = user.page.waitForRequest((request) => request.url().includes('dev/push/events'), { timeout: SLOW }).catch(() => null);
+      const stream = user.page
+        .waitForRequest((request) => request.url().includes('dev/push/events'), { timeout: SLOW })
+        .catch(() => null);
       await toMainTabs(user);
       const connected = (await stream) !== null;
       if (connected) await user.page.waitForTimeout(300);
       const { delivered } = await user.backend.push({ title: 'عرض جديد', body: 'خصم 20٪ لدى مانح في منطقتك' });
       await user.page.waitForTimeout(800);
-      await user.page.locator('page-tabs ion-tab-button').filter({ hasText: 'الاشعارات' }).filter({ visible: true }).first().click({ timeout: QUICK });
-      return delivered > 0 ? 'main tabs, one notice pushed (delivered), → notifications tab' : 'main tabs → notifications tab (the pushed notice reached no browser)';
+      await user.page
+        .locator('page-tabs ion-tab-button')
+        .filter({ hasText: 'الاشعارات' })
+        .filter({ visible: true })
+        .first()
+        .click({ timeout: QUICK });
+      return delivered > 0
+        ? 'main tabs, one notice pushed (delivered), → notifications tab'
+        : 'main tabs → notifications tab (the pushed notice reached no browser)';
     },
   },
 ];

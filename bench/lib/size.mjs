@@ -13,7 +13,10 @@ function brotliSize(bytes) {
 }
 
 function attribute(tag, name) {
-  return new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i').exec(tag)?.slice(1).find((v) => v !== undefined);
+  return new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i')
+    .exec(tag)
+    ?.slice(1)
+    .find((v) => v !== undefined);
 }
 
 /** The local files index.html loads at once, in document order, each once. */
@@ -22,7 +25,11 @@ export function initialFiles(html) {
   for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/gi)) {
     const isScript = /^<script/i.test(tag);
     const rel = (attribute(tag, 'rel') ?? '').toLowerCase().split(/\s+/);
-    const ref = isScript ? attribute(tag, 'src') : rel.includes('stylesheet') || rel.includes('modulepreload') ? attribute(tag, 'href') : undefined;
+    const ref = isScript
+      ? attribute(tag, 'src')
+      : rel.includes('stylesheet') || rel.includes('modulepreload')
+        ? attribute(tag, 'href')
+        : undefined;
     if (!ref || /^([a-z]+:)?\/\//i.test(ref) || ref.startsWith('data:')) continue;
     const file = ref.replace(/^\.?\//, '').split(/[?#]/)[0];
     if (!files.includes(file)) files.push(file);
@@ -32,7 +39,9 @@ export function initialFiles(html) {
 
 /** The chunks a built script imports statically (`import … from "./chunk.js"`, `import "./chunk.js"`). */
 function staticImports(source) {
-  return [...source.matchAll(/(?:^|[;}\s])import\s*(?:[^"'(]*?from\s*)?["']\.\/([^"']+\.js)["']/g)].map((match) => match[1]);
+  return [...source.matchAll(/(?:^|[;}\s])import\s*(?:[^"'(]*?from\s*)?["']\.\/([^"']+\.js)["']/g)].map(
+    (match) => match[1],
+  );
 }
 
 /** The referenced files and, for scripts, their static imports, each once. */

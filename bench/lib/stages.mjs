@@ -37,16 +37,30 @@ export async function sizeStage(context) {
   const { app, baseline } = data;
   const row = (figure, key) => {
     const ratio = ratioOf(app?.[key], baseline?.[key]);
-    return { figure, app: kB(app?.[key]), baseline: kB(baseline?.[key]), unit: 'kB', ratio, goal: '≤ 1.10× baseline', met: ratio === null ? null : ratio <= 1.1 };
+    return {
+      figure,
+      app: kB(app?.[key]),
+      baseline: kB(baseline?.[key]),
+      unit: 'kB',
+      ratio,
+      goal: '≤ 1.10× baseline',
+      met: ratio === null ? null : ratio <= 1.1,
+    };
   };
   const largest = (app?.files ?? []).slice(0, 3).map((file) => `${file.name} ${(file.raw / 1000).toFixed(0)} kB`);
-  if (largest.length) context.notes.push(`initial download of the app: ${app.files.length} files, largest ${largest.join(', ')}`);
+  if (largest.length)
+    context.notes.push(`initial download of the app: ${app.files.length} files, largest ${largest.join(', ')}`);
   return {
     rows: [
       { section: 'Initial download (JS + CSS that index.html references)' },
       row('initial JS+CSS, raw', 'raw'),
       row('initial JS+CSS, brotli q11', 'brotli'),
-      { figure: 'index.html itself, brotli (info)', app: kB(app?.indexHtml.brotli), baseline: kB(baseline?.indexHtml.brotli), unit: 'kB' },
+      {
+        figure: 'index.html itself, brotli (info)',
+        app: kB(app?.indexHtml.brotli),
+        baseline: kB(baseline?.indexHtml.brotli),
+        unit: 'kB',
+      },
     ],
     data,
   };
@@ -61,7 +75,9 @@ export async function lighthouseStage(context) {
   const value = (side, key) => side?.[key] ?? null;
   const ratio = (key) => ratioOf(value(app, key), value(baseline, key));
   const perf = value(app, 'performance');
-  context.notes.push(`Lighthouse: median of ${context.runs} run(s) per build by performance score (app runs ${app?.runs?.join('/') ?? '—'}, baseline ${baseline?.runs?.join('/') ?? '—'}); requests to ${BLOCKED_URL_PATTERNS.join(', ')} blocked (blockedUrlPatterns), as that host is unreachable here`);
+  context.notes.push(
+    `Lighthouse: median of ${context.runs} run(s) per build by performance score (app runs ${app?.runs?.join('/') ?? '—'}, baseline ${baseline?.runs?.join('/') ?? '—'}); requests to ${BLOCKED_URL_PATTERNS.join(', ')} blocked (blockedUrlPatterns), as that host is unreachable here`,
+  );
   for (const category of ['performance', 'accessibility', 'bestPractices']) {
     for (const audit of app?.failed?.[category] ?? []) {
       if (category === 'performance' && audit.score >= 0.9) continue;
@@ -69,20 +85,69 @@ export async function lighthouseStage(context) {
       context.notes.push(`Lighthouse ${category} (app) – ${audit.id} ${audit.shown}${items}`.trim());
     }
   }
-  for (const [name, side] of [['app', app], ['baseline', baseline]]) {
+  for (const [name, side] of [
+    ['app', app],
+    ['baseline', baseline],
+  ]) {
     const tasks = side?.diagnostics?.longTasks ?? [];
-    if (tasks.length) context.notes.push(`Lighthouse long tasks (${name}, simulated): ${tasks.map((task) => `${task.script} ${task.ms} ms at ${task.atMs} ms`).join(', ')}`);
+    if (tasks.length)
+      context.notes.push(
+        `Lighthouse long tasks (${name}, simulated): ${tasks.map((task) => `${task.script} ${task.ms} ms at ${task.atMs} ms`).join(', ')}`,
+      );
   }
   return {
     rows: [
       { section: 'Lighthouse 12, mobile preset, start screen, served compressed by the reference backend' },
-      { figure: 'performance', app: perf, baseline: value(baseline, 'performance'), ratio: ratio('performance'), goal: '≥ 95 and ≥ baseline', met: perf === null ? null : perf >= 95 && perf >= (value(baseline, 'performance') ?? 0) },
-      { figure: 'accessibility', app: value(app, 'accessibility'), baseline: value(baseline, 'accessibility'), ratio: ratio('accessibility'), goal: '100', met: app ? app.accessibility === 100 : null },
-      { figure: '  accessibility without meta-viewport (info)', app: value(app, 'accessibilityWithoutViewport'), baseline: value(baseline, 'accessibilityWithoutViewport') },
-      { figure: 'best practices', app: value(app, 'bestPractices'), baseline: value(baseline, 'bestPractices'), ratio: ratio('bestPractices'), goal: '100', met: app ? app.bestPractices === 100 : null },
-      { figure: 'LCP', app: value(app, 'lcpMs'), baseline: value(baseline, 'lcpMs'), unit: 'ms', ratio: ratio('lcpMs') },
-      { figure: 'TBT', app: value(app, 'tbtMs'), baseline: value(baseline, 'tbtMs'), unit: 'ms', ratio: ratio('tbtMs') },
-      { figure: 'CLS', app: value(app, 'cls'), baseline: value(baseline, 'cls'), goal: '0', met: app ? app.cls === 0 : null },
+      {
+        figure: 'performance',
+        app: perf,
+        baseline: value(baseline, 'performance'),
+        ratio: ratio('performance'),
+        goal: '≥ 95 and ≥ baseline',
+        met: perf === null ? null : perf >= 95 && perf >= (value(baseline, 'performance') ?? 0),
+      },
+      {
+        figure: 'accessibility',
+        app: value(app, 'accessibility'),
+        baseline: value(baseline, 'accessibility'),
+        ratio: ratio('accessibility'),
+        goal: '100',
+        met: app ? app.accessibility === 100 : null,
+      },
+      {
+        figure: '  accessibility without meta-viewport (info)',
+        app: value(app, 'accessibilityWithoutViewport'),
+        baseline: value(baseline, 'accessibilityWithoutViewport'),
+      },
+      {
+        figure: 'best practices',
+        app: value(app, 'bestPractices'),
+        baseline: value(baseline, 'bestPractices'),
+        ratio: ratio('bestPractices'),
+        goal: '100',
+        met: app ? app.bestPractices === 100 : null,
+      },
+      {
+        figure: 'LCP',
+        app: value(app, 'lcpMs'),
+        baseline: value(baseline, 'lcpMs'),
+        unit: 'ms',
+        ratio: ratio('lcpMs'),
+      },
+      {
+        figure: 'TBT',
+        app: value(app, 'tbtMs'),
+        baseline: value(baseline, 'tbtMs'),
+        unit: 'ms',
+        ratio: ratio('tbtMs'),
+      },
+      {
+        figure: 'CLS',
+        app: value(app, 'cls'),
+        baseline: value(baseline, 'cls'),
+        goal: '0',
+        met: app ? app.cls === 0 : null,
+      },
     ],
     data,
   };
@@ -93,15 +158,27 @@ export async function axeStage(context) {
     name === 'app' ? scanAppScreens(backend, context.progress) : scanBaseline(backend),
   );
   const screens = data.app ?? [];
-  const rows = [{ section: `axe ${AXE_TAGS.join('/')}, every screen; rule ${AXE_DISABLED.join(', ')} off (the host surface fixes scale 1, no zoom, as the product requires)` }];
+  const rows = [
+    {
+      section: `axe ${AXE_TAGS.join('/')}, every screen; rule ${AXE_DISABLED.join(', ')} off (the host surface fixes scale 1, no zoom, as the product requires)`,
+    },
+  ];
   for (const screen of screens) {
     const count = screen.violations ? screen.violations.length : null;
-    rows.push({ figure: `  ${screen.name} <${screen.host}>`, app: count, goal: '0', met: count === null ? null : count === 0 });
+    rows.push({
+      figure: `  ${screen.name} <${screen.host}>`,
+      app: count,
+      goal: '0',
+      met: count === null ? null : count === 0,
+    });
     for (const violation of screen.violations ?? []) {
-      context.notes.push(`axe ${screen.name}: ${violation.rule} (${violation.impact}, ${violation.nodes} node(s)) ${violation.help} – ${violation.targets.join(' ; ')}`);
+      context.notes.push(
+        `axe ${screen.name}: ${violation.rule} (${violation.impact}, ${violation.nodes} node(s)) ${violation.help} – ${violation.targets.join(' ; ')}`,
+      );
     }
     if (!screen.reached) context.notes.push(`axe ${screen.name}: NOT scanned, ${screen.how}`);
-    else if (/by clicks:|NOT|no .* yet/.test(screen.how)) context.notes.push(`axe ${screen.name}: reached by ${screen.how}`);
+    else if (/by clicks:|NOT|no .* yet/.test(screen.how))
+      context.notes.push(`axe ${screen.name}: reached by ${screen.how}`);
     if (screen.placeholder) context.notes.push(`axe ${screen.name}: the screen is still a placeholder (empty content)`);
   }
   const scanned = screens.filter((screen) => screen.violations);
@@ -114,21 +191,41 @@ export async function axeStage(context) {
     met: data.app ? total === 0 && scanned.length === screens.length : null,
   });
   const failed = [...new Set(screens.flatMap((screen) => screen.failedRequests ?? []))];
-  if (failed.length) context.notes.push(`requests that failed while scanning the app: ${failed.slice(0, 6).join(', ')}`);
+  if (failed.length)
+    context.notes.push(`requests that failed while scanning the app: ${failed.slice(0, 6).join(', ')}`);
   const errors = [...new Set(screens.flatMap((screen) => screen.consoleErrors ?? []))];
-  if (errors.length) context.notes.push(`console errors while scanning the app: ${errors.slice(0, 4).map((text) => text.slice(0, 160)).join(' · ')}`);
+  if (errors.length)
+    context.notes.push(
+      `console errors while scanning the app: ${errors
+        .slice(0, 4)
+        .map((text) => text.slice(0, 160))
+        .join(' · ')}`,
+    );
   return { rows, data };
 }
 
 export async function memoryStage(context) {
-  const app = context.builds.app?.wwwDir ? await forBothServed({ ...context, builds: { app: context.builds.app } }, (backend) => measureMemory(backend, context.progress)) : { app: null };
+  const app = context.builds.app?.wwwDir
+    ? await forBothServed({ ...context, builds: { app: context.builds.app } }, (backend) =>
+        measureMemory(backend, context.progress),
+      )
+    : { app: null };
   const figure = app.app;
   const MB = (bytes) => (typeof bytes === 'number' ? bytes / 1e6 : null);
-  if (figure?.detailFailure) context.notes.push(`memory: measured on the sign-in screen instead, as the provider detail could not be opened and closed: ${figure.detailFailure}`);
+  if (figure?.detailFailure)
+    context.notes.push(
+      `memory: measured on the sign-in screen instead, as the provider detail could not be opened and closed: ${figure.detailFailure}`,
+    );
   return {
     rows: [
       { section: `Memory: JS heap after ${CYCLES} opens and closes against after the first (forced GC)` },
-      { figure: `  heap growth, ${figure?.screen ?? 'provider detail'}`, app: MB(figure?.growth), unit: 'MB', goal: '< 1 MB', met: figure ? figure.growth < 1e6 : null },
+      {
+        figure: `  heap growth, ${figure?.screen ?? 'provider detail'}`,
+        app: MB(figure?.growth),
+        unit: 'MB',
+        goal: '< 1 MB',
+        met: figure ? figure.growth < 1e6 : null,
+      },
       { figure: '  heap after the first (info)', app: MB(figure?.afterFirst), unit: 'MB' },
     ],
     data: figure,
@@ -144,7 +241,10 @@ export async function directoryStage(context) {
   } else if (outcome.status === 'ok') {
     for (const note of outcome.figures?.notes ?? []) context.notes.push(`directory: ${note}`);
     rows.push(...directoryRows(outcome.figures).map((row) => ({ ...row, figure: `  ${row.figure}` })));
-    if (outcome.exit !== 0) context.notes.push(`directory: bench/directory.mjs exited with ${outcome.exit}; its results file was still written`);
+    if (outcome.exit !== 0)
+      context.notes.push(
+        `directory: bench/directory.mjs exited with ${outcome.exit}; its results file was still written`,
+      );
   } else {
     rows.push({ figure: '  directory figures', app: null, baseline: null });
     context.notes.push(

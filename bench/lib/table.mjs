@@ -40,8 +40,14 @@ export function formatTable(rows) {
           formatMet(row.met),
         ],
   );
-  const widths = header.map((title, column) => Math.max(title.length, ...cells.filter(Boolean).map((line) => line[column].length)));
-  const line = (values) => values.map((value, column) => value.padEnd(widths[column])).join(' | ').trimEnd();
+  const widths = header.map((title, column) =>
+    Math.max(title.length, ...cells.filter(Boolean).map((line) => line[column].length)),
+  );
+  const line = (values) =>
+    values
+      .map((value, column) => value.padEnd(widths[column]))
+      .join(' | ')
+      .trimEnd();
   const rule = widths.map((width) => '-'.repeat(width)).join('-|-');
   const out = [line(header), rule];
   rows.forEach((row, index) => out.push(row.section ? `${row.section}` : line(cells[index])));

@@ -18,7 +18,7 @@ export function findChromium(): string {
     }
   }
   throw new Error(
-    'No Chromium found for the end-to-end tests. Install Debian\'s package (apt-get install -y chromium) ' +
+    "No Chromium found for the end-to-end tests. Install Debian's package (apt-get install -y chromium) " +
       'or point CHROME_PATH at a Chromium or Chrome binary.',
   );
 }

@@ -83,9 +83,16 @@ export async function expectNoWaitIndicator(page: Page): Promise<void> {
 /** No line of the console holds any of the secrets (also in their form-encoded spelling). */
 export function expectNoSecretIn(lines: readonly string[], secrets: readonly string[]): void {
   for (const secret of secrets.filter((value) => value.length > 0)) {
-    const spellings = new Set([secret, encodeURIComponent(secret), new URLSearchParams({ s: secret }).toString().slice(2)]);
+    const spellings = new Set([
+      secret,
+      encodeURIComponent(secret),
+      new URLSearchParams({ s: secret }).toString().slice(2),
+    ]);
     for (const spelling of spellings) {
-      expect(lines.filter((line) => line.includes(spelling)), `a console line holds "${spelling}"`).toEqual([]);
+      expect(
+        lines.filter((line) => line.includes(spelling)),
+        `a console line holds "${spelling}"`,
+      ).toEqual([]);
     }
   }
 }
@@ -101,7 +108,9 @@ export async function expectNoHorizontalOverflow(page: Page): Promise<void> {
     for (const content of document.querySelectorAll('ion-content')) {
       const inner = content.shadowRoot?.querySelector('.inner-scroll');
       if (inner instanceof HTMLElement && inner.offsetParent !== null && inner.scrollWidth > inner.clientWidth + 1) {
-        wide.push(`${content.parentElement?.tagName.toLowerCase() ?? 'content'} ${inner.scrollWidth}/${inner.clientWidth}`);
+        wide.push(
+          `${content.parentElement?.tagName.toLowerCase() ?? 'content'} ${inner.scrollWidth}/${inner.clientWidth}`,
+        );
       }
     }
     return wide;
@@ -153,7 +162,11 @@ export type HostileAnswer =
 export async function answerHostile(route: Route, answer: HostileAnswer): Promise<void> {
   switch (answer.kind) {
     case 'status':
-      return route.fulfill({ status: answer.status, contentType: 'application/json', body: JSON.stringify({ Message: 'failed' }) });
+      return route.fulfill({
+        status: answer.status,
+        contentType: 'application/json',
+        body: JSON.stringify({ Message: 'failed' }),
+      });
     case 'refused':
       return route.abort('connectionrefused');
     case 'silent':
@@ -191,7 +204,12 @@ export function matches(match: RequestMatch, request: Request): boolean {
  * Answers the next `times` requests that match in the hostile way; later ones reach the backend. Resolves the
  * returned promise when the first hostile answer has been given (or, for a silent one, when it was held).
  */
-export async function routeHostile(page: Page, match: RequestMatch, answer: HostileAnswer, times = 1): Promise<{ hit: Promise<void>; count: () => number }> {
+export async function routeHostile(
+  page: Page,
+  match: RequestMatch,
+  answer: HostileAnswer,
+  times = 1,
+): Promise<{ hit: Promise<void>; count: () => number }> {
   let count = 0;
   let reached: () => void = () => undefined;
   const hit = new Promise<void>((resolve) => (reached = resolve));
@@ -266,7 +284,9 @@ export async function writeRawStored(page: Page, key: 'datauser' | 'body', value
           const database = opening.result;
           const transaction = database.transaction('_ionickv', 'readwrite');
           const bytes = (inner: unknown): unknown =>
-            typeof inner === 'object' && inner !== null && 'bytes' in inner && Array.isArray(inner.bytes) ? new Uint8Array(inner.bytes) : inner;
+            typeof inner === 'object' && inner !== null && 'bytes' in inner && Array.isArray(inner.bytes)
+              ? new Uint8Array(inner.bytes)
+              : inner;
           const record =
             typeof stored === 'object' && stored !== null && !Array.isArray(stored)
               ? Object.fromEntries(Object.entries(stored).map(([field, inner]) => [field, bytes(inner)]))
@@ -320,7 +340,11 @@ export async function openLink(page: Page, segment: string): Promise<void> {
  * Signs in through the sign-in screen (opened by its link) and waits until the record is stored. The answer
  * passes through `alter` on its way to the application; answers the session as the backend sent it.
  */
-export async function signIn(page: Page, account: TestAccount, alter: (real: Record<string, unknown>) => unknown = (real) => real): Promise<{ access_token: string }> {
+export async function signIn(
+  page: Page,
+  account: TestAccount,
+  alter: (real: Record<string, unknown>) => unknown = (real) => real,
+): Promise<{ access_token: string }> {
   let session: Record<string, unknown> | null = null;
   const recordLogin = async (route: Route): Promise<void> => {
     if (!matches({ method: 'POST', path: 'Login' }, route.request())) {
@@ -347,11 +371,15 @@ export async function signIn(page: Page, account: TestAccount, alter: (real: Rec
 
 /** Sends a push notice once the page's stream is connected, and waits until it is kept under `body`. */
 export async function keepNotice(page: Page, backend: Backend, notice: { title: string; body: string }): Promise<void> {
-  await expect.poll(() => backend.fetchJson('dev/push', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(notice),
-  })).toEqual({ delivered: 1 });
+  await expect
+    .poll(() =>
+      backend.fetchJson('dev/push', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(notice),
+      }),
+    )
+    .toEqual({ delivered: 1 });
   await expect.poll(() => rawStored(page, 'body')).toEqual(notice);
 }
 

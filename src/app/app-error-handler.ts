@@ -7,7 +7,9 @@ export interface DescribedFailure {
 }
 
 function isDescribed(value: unknown): value is DescribedFailure {
-  return typeof value === 'object' && value !== null && typeof (value as Partial<DescribedFailure>).describe === 'function';
+  return (
+    typeof value === 'object' && value !== null && typeof (value as Partial<DescribedFailure>).describe === 'function'
+  );
 }
 
 /** One line for any thrown or handed-over value, without its stack. */

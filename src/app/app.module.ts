@@ -23,7 +23,8 @@ export const ScreenRegistryEntries: ScreenRegistry = {
   },
   TabsproviderPage: {
     styleScope: 'page-tabsprovider',
-    load: () => import('../pages/tabsprovider/tabsprovider.module').then((m) => m.TabsproviderPageModule.declarations[0]),
+    load: () =>
+      import('../pages/tabsprovider/tabsprovider.module').then((m) => m.TabsproviderPageModule.declarations[0]),
   },
   ProviderPage: {
     styleScope: 'page-provider',

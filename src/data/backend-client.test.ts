@@ -167,7 +167,10 @@ describe('BackendClient answers', () => {
 
   it('hands a 2xx list to the answer handler, read into records', () => {
     const { answers, failures, request } = areas();
-    request.flush(`[{"Id":3,"Name":"عمّان","Photo":"${BASE}media/p.jpg","CountProvider":"4","extra":1}]`, { status: 201, statusText: 'Created' });
+    request.flush(`[{"Id":3,"Name":"عمّان","Photo":"${BASE}media/p.jpg","CountProvider":"4","extra":1}]`, {
+      status: 201,
+      statusText: 'Created',
+    });
     expect(answers).toEqual([[{ Id: 3, Name: 'عمّان', Photo: `${BASE}media/p.jpg`, CountProvider: '4' }]]);
     expect(failures).toEqual([]);
     expect(logged).not.toHaveBeenCalled();
@@ -199,28 +202,43 @@ describe('BackendClient answers', () => {
     ['JSON null', 'null', UnusableAnswer, 'JSON null, which holds no usable value'],
     ['a record where a list belongs', '{"Id":1,"Name":"x"}', UnusableAnswer, 'a record, which holds no usable value'],
     ['a text where a list belongs', '"areas"', UnusableAnswer, 'a string, which holds no usable value'],
-  ])('hands nothing to the answer handler for %s, and reports it once without its content', (_name, body, kind, text) => {
-    const { answers, failures, request } = areas();
-    request.flush(body);
-    expect(answers).toEqual([null]);
-    expect(failures).toEqual([]);
-    expect(logged).toHaveBeenCalledTimes(1);
-    expect(logged.mock.calls[0]?.[0]).toBeInstanceOf(kind);
-    expect(consoleLines).toEqual([expect.stringContaining(`GET ${BASE}api/area answered 200 with ${text}`)]);
-    expect(consoleLines.join('\n')).not.toContain('oops');
-  });
+  ])(
+    'hands nothing to the answer handler for %s, and reports it once without its content',
+    (_name, body, kind, text) => {
+      const { answers, failures, request } = areas();
+      request.flush(body);
+      expect(answers).toEqual([null]);
+      expect(failures).toEqual([]);
+      expect(logged).toHaveBeenCalledTimes(1);
+      expect(logged.mock.calls[0]?.[0]).toBeInstanceOf(kind);
+      expect(consoleLines).toEqual([expect.stringContaining(`GET ${BASE}api/area answered 200 with ${text}`)]);
+      expect(consoleLines.join('\n')).not.toContain('oops');
+    },
+  );
 
   it('reports a list where one record belongs once, naming the kind only', () => {
     const answers: unknown[] = [];
     client.requestProvider(7, (answer) => answers.push(answer));
     backend.expectOne(`${BASE}api/Provider?Id=7`).flush(`[{"Id":7,"Name":"${TOKEN}"}]`);
     expect(answers).toEqual([null]);
-    expect(consoleLines).toEqual([`[AppErrorHandler] GET ${BASE}api/Provider answered 200 with a list, which holds no usable value`]);
+    expect(consoleLines).toEqual([
+      `[AppErrorHandler] GET ${BASE}api/Provider answered 200 with a list, which holds no usable value`,
+    ]);
   });
 
   it.each([
-    ['status 500', (r: TestRequest) => r.flush('{"Code":100}', { status: 500, statusText: 'Server Error' }), 500, 'failed with status 500'],
-    ['status 404', (r: TestRequest) => r.flush('', { status: 404, statusText: 'Not Found' }), 404, 'failed with status 404'],
+    [
+      'status 500',
+      (r: TestRequest) => r.flush('{"Code":100}', { status: 500, statusText: 'Server Error' }),
+      500,
+      'failed with status 500',
+    ],
+    [
+      'status 404',
+      (r: TestRequest) => r.flush('', { status: 404, statusText: 'Not Found' }),
+      404,
+      'failed with status 404',
+    ],
     ['a transport failure', (r: TestRequest) => r.error(new ProgressEvent('error')), 0, 'got no answer (status 0)'],
   ])('hands %s to the failure handler only, once', (_name, answer, status, text) => {
     const { answers, failures, request } = areas();
@@ -284,21 +302,43 @@ describe('BackendClient answers', () => {
 describe('BackendClient account answers', () => {
   it('hands the sign-in answer over exactly as received', () => {
     const answers: unknown[] = [];
-    client.requestLogin('u', PASSWORD, (answer) => answers.push(answer), () => undefined);
-    const session = { Code: '100', access_token: TOKEN, token_type: 'bearer', RequstDetails: [1, { a: null }], Extra: true };
+    client.requestLogin(
+      'u',
+      PASSWORD,
+      (answer) => answers.push(answer),
+      () => undefined,
+    );
+    const session = {
+      Code: '100',
+      access_token: TOKEN,
+      token_type: 'bearer',
+      RequstDetails: [1, { a: null }],
+      Extra: true,
+    };
     backend.expectOne(`${BASE}api/Login`).flush(JSON.stringify(session));
     expect(answers).toEqual([session]);
     expect(answers[0]).toStrictEqual(session);
   });
 
-  it.each([['[{"Code":100}]'], ['"100"'], ['100'], ['null']])('hands nothing over for an account answer %s, and reports it once', (body) => {
-    const answers: unknown[] = [];
-    client.requestRegister('u', 'e@x.org', PASSWORD, '1', 'n', (answer) => answers.push(answer), () => undefined);
-    backend.expectOne(`${BASE}api/register`).flush(body);
-    expect(answers).toEqual([null]);
-    expect(logged).toHaveBeenCalledTimes(1);
-    expect(logged.mock.calls[0]?.[0]).toBeInstanceOf(UnusableAnswer);
-  });
+  it.each([['[{"Code":100}]'], ['"100"'], ['100'], ['null']])(
+    'hands nothing over for an account answer %s, and reports it once',
+    (body) => {
+      const answers: unknown[] = [];
+      client.requestRegister(
+        'u',
+        'e@x.org',
+        PASSWORD,
+        '1',
+        'n',
+        (answer) => answers.push(answer),
+        () => undefined,
+      );
+      backend.expectOne(`${BASE}api/register`).flush(body);
+      expect(answers).toEqual([null]);
+      expect(logged).toHaveBeenCalledTimes(1);
+      expect(logged.mock.calls[0]?.[0]).toBeInstanceOf(UnusableAnswer);
+    },
+  );
 
   it('keeps every secret out of the log when account requests fail or answer badly', () => {
     client.requestLogin('u', PASSWORD, () => undefined);

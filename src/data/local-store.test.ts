@@ -74,7 +74,10 @@ const note = (n: number): StoredRecords['body'] => ({ title: `t${n}`, body: `b${
 
 function storeOn(backends: StoreBackends): { store: LocalStore; reported: ReturnType<typeof vi.spyOn> } {
   TestBed.configureTestingModule({
-    providers: [{ provide: STORE_BACKENDS, useValue: backends }, { provide: ErrorHandler, useClass: AppErrorHandler }],
+    providers: [
+      { provide: STORE_BACKENDS, useValue: backends },
+      { provide: ErrorHandler, useClass: AppErrorHandler },
+    ],
   });
   return { store: TestBed.inject(LocalStore), reported: vi.spyOn(TestBed.inject(ErrorHandler), 'handleError') };
 }
@@ -117,8 +120,16 @@ describe('LocalStore', () => {
   it.each<[string, (store: LocalStore) => void, StoredRecords['body'] | null]>([
     ['remove then set, back to back', (s) => (s.remove('body'), s.set('body', note(1))), note(1)],
     ['set then remove', (s) => (s.set('body', note(1)), s.remove('body')), null],
-    ['two notices in a row, each after a remove', (s) => (s.remove('body'), s.set('body', note(1)), s.remove('body'), s.set('body', note(2))), note(2)],
-    ['set, set, remove, set', (s) => (s.set('body', note(1)), s.set('body', note(2)), s.remove('body'), s.set('body', note(3))), note(3)],
+    [
+      'two notices in a row, each after a remove',
+      (s) => (s.remove('body'), s.set('body', note(1)), s.remove('body'), s.set('body', note(2))),
+      note(2),
+    ],
+    [
+      'set, set, remove, set',
+      (s) => (s.set('body', note(1)), s.set('body', note(2)), s.remove('body'), s.set('body', note(3))),
+      note(3),
+    ],
   ])('carries out %s in the order issued', async (_name, operations, expected) => {
     const { store, reported } = storeOn({ body: unevenBackend(), datauser: new MemoryBackend() });
     operations(store);
@@ -159,7 +170,12 @@ describe('LocalStore', () => {
 });
 
 describe('LocalStore on the browser backends', () => {
-  function browserStore(): { store: LocalStore; reported: ReturnType<typeof vi.spyOn>; raw: MemoryBackend; keys: NewKeyKeeper } {
+  function browserStore(): {
+    store: LocalStore;
+    reported: ReturnType<typeof vi.spyOn>;
+    raw: MemoryBackend;
+    keys: NewKeyKeeper;
+  } {
     const raw = new SlowMemoryBackend({ read: 1, write: 3, delete: 0 });
     const keys = new NewKeyKeeper();
     return { ...storeOn({ body: raw, datauser: new EncryptedBackend(raw, keys) }), raw, keys };
@@ -217,7 +233,9 @@ describe('LocalStore on the browser backends', () => {
     expect(await read(store, 'datauser')).toBeNull();
     expect(reported).toHaveBeenCalledTimes(1);
     expect(reported.mock.calls[0]?.[0]).toBeInstanceOf(StoreFailure);
-    expect(consoleLines).toEqual([expect.stringMatching(/^\[AppErrorHandler\] Local store: get of "datauser" failed \(\w+\)$/)]);
+    expect(consoleLines).toEqual([
+      expect.stringMatching(/^\[AppErrorHandler\] Local store: get of "datauser" failed \(\w+\)$/),
+    ]);
   });
 
   it('reads a sign-in record as nothing when its key is lost', async () => {
@@ -254,7 +272,9 @@ describe('LocalStore on a failing backend', () => {
     store.set('body', { title: 't', body: 'b', handler: () => TOKEN } as StoredRecords['body']);
     expect(await read(store, 'body')).toBeNull();
     expect(reported).toHaveBeenCalledTimes(1);
-    expect(String((reported.mock.calls[0]?.[0] as StoreFailure).describe())).toBe('Local store: set of "body" failed (DataCloneError)');
+    expect(String((reported.mock.calls[0]?.[0] as StoreFailure).describe())).toBe(
+      'Local store: set of "body" failed (DataCloneError)',
+    );
   });
 
   it.each<[string, unknown]>([

@@ -34,7 +34,9 @@ describe('resultCodeMatches', () => {
     ['an answer that is null', null, []],
     ['an answer that is a list', [{ Code: 100 }], []],
   ])('a Code of %s', (_name, record, matches) => {
-    expect(probes.filter((code) => resultCodeMatches(record, code))).toEqual(matches.filter((code) => probes.includes(code)));
+    expect(probes.filter((code) => resultCodeMatches(record, code))).toEqual(
+      matches.filter((code) => probes.includes(code)),
+    );
     for (const code of matches) {
       expect(resultCodeMatches(record, code)).toBe(true);
     }

@@ -207,7 +207,10 @@ export class IndexedDbKeyKeeper implements KeyKeeper {
 }
 
 /** The backends of the running application, by the platform it runs on. */
-export function platformBackends(isPhone: boolean, secureStore: () => SecureTextStore): { body: RecordBackend; datauser: RecordBackend } {
+export function platformBackends(
+  isPhone: boolean,
+  secureStore: () => SecureTextStore,
+): { body: RecordBackend; datauser: RecordBackend } {
   const records = new IonicStorageBackend();
   return {
     body: records,

@@ -28,12 +28,22 @@ describe('CustomQueryEncoderHelper', () => {
     expect(encoder.encodeValue(value)).toBe(encoded);
   });
 
-  it.each(['UserName', 'Password', 'Email', 'PhoneNumber', 'FullName', 'OldPassword', 'NewPassword', 'AreaId', 'DepartmentId', 'Id', 'Name', 'title'])(
-    'encodeKey leaves the backend key %s unchanged',
-    (key) => {
-      expect(encoder.encodeKey(key)).toBe(key);
-    },
-  );
+  it.each([
+    'UserName',
+    'Password',
+    'Email',
+    'PhoneNumber',
+    'FullName',
+    'OldPassword',
+    'NewPassword',
+    'AreaId',
+    'DepartmentId',
+    'Id',
+    'Name',
+    'title',
+  ])('encodeKey leaves the backend key %s unchanged', (key) => {
+    expect(encoder.encodeKey(key)).toBe(key);
+  });
 
   it.each([
     ['a=b', 'a%3Db'],
@@ -58,7 +68,10 @@ describe('CustomQueryEncoderHelper', () => {
   // have no UTF-8 form and travel as U+FFFD, covered by the table above.
   it('gives back exactly the pair under standard form decoding, for any Unicode key and value', () => {
     const text = fc.string({ unit: 'grapheme', maxLength: 30 });
-    const withMarks = fc.string({ unit: fc.constantFrom('+', '&', '=', '#', '%', ' ', '?', '/', 'a', 'م', '%2B'), maxLength: 12 });
+    const withMarks = fc.string({
+      unit: fc.constantFrom('+', '&', '=', '#', '%', ' ', '?', '/', 'a', 'م', '%2B'),
+      maxLength: 12,
+    });
     fc.assert(
       fc.property(fc.oneof(text, withMarks), fc.oneof(text, withMarks), (key, value) => {
         expect(decodePair(key, value)).toEqual([[key, value]]);

@@ -76,7 +76,9 @@ export class MapLayer {
       });
       return new GoogleMapView(maps, markers, map);
     } catch (failure) {
-      this.errorHandler.handleError(new Error('no map could be made: the map service is not available', { cause: failure }));
+      this.errorHandler.handleError(
+        new Error('no map could be made: the map service is not available', { cause: failure }),
+      );
       return null;
     }
   }

@@ -58,8 +58,12 @@ interface BannerNotice {
       cursor: pointer;
       overflow-wrap: anywhere;
     }
-    .banner-title { font-size: 15px; }
-    .banner-text { font-size: 14px; }
+    .banner-title {
+      font-size: 15px;
+    }
+    .banner-text {
+      font-size: 14px;
+    }
   `,
   host: { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true' },
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -41,7 +41,11 @@ describe('the start-up handler', () => {
     const handler = make(keepAndAnnounceNotice);
     handler({ payload });
     await settle();
-    expect(log).toEqual([['remove', 'body'], ['set', 'body', kept], ['box', kept.title]]);
+    expect(log).toEqual([
+      ['remove', 'body'],
+      ['set', 'body', kept],
+      ['box', kept.title],
+    ]);
   });
 
   it('keeps each of two notices in a row and shows their titles in the order received', async () => {

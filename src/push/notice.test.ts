@@ -18,11 +18,17 @@ describe('noticeText', () => {
 
 describe('storedNotice', () => {
   it.each([
-    [{ title: 'خصم', body: 'خصم 20%' }, { title: 'خصم', body: 'خصم 20%' }],
+    [
+      { title: 'خصم', body: 'خصم 20%' },
+      { title: 'خصم', body: 'خصم 20%' },
+    ],
     [{ title: 'خصم' }, { title: 'خصم', body: '' }],
     [{ body: 'نص' }, { title: '', body: 'نص' }],
     [{}, { title: '', body: '' }],
-    [{ title: 7, body: ['x'] }, { title: '', body: '' }],
+    [
+      { title: 7, body: ['x'] },
+      { title: '', body: '' },
+    ],
   ])('keeps %j as %j', (payload, record) => {
     expect(storedNotice(payload)).toEqual(record);
   });

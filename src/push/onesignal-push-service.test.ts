@@ -1,7 +1,12 @@
 import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { InAppAlert } from './in-app-alert';
-import { ForegroundNoticeEvent, ONESIGNAL_PLUGIN, OneSignalPlugin, OneSignalPushService } from './onesignal-push-service';
+import {
+  ForegroundNoticeEvent,
+  ONESIGNAL_PLUGIN,
+  OneSignalPlugin,
+  OneSignalPushService,
+} from './onesignal-push-service';
 import { ReceivedNotice } from './push-service';
 
 /** A fake of the plugin object: records its calls and lets the test fire the listeners it was given. */
@@ -70,7 +75,10 @@ describe('OneSignalPushService', () => {
     expect(fake.calls).toEqual([]);
     service.endInit();
     await settle();
-    expect(fake.calls).toEqual(['initialize 0123abcd-0000-4fff-8aaa-00000000beef', 'addEventListener foregroundWillDisplay']);
+    expect(fake.calls).toEqual([
+      'initialize 0123abcd-0000-4fff-8aaa-00000000beef',
+      'addEventListener foregroundWillDisplay',
+    ]);
     start(() => undefined);
     await settle();
     expect(fake.calls).toHaveLength(2);

@@ -79,7 +79,12 @@ export class BaselineApp implements AfterViewInit, FrameworkDelegate {
   }
 
   /** The nav's framework delegate: builds an Angular page where the nav asks for one. */
-  async attachViewToDom(container: HTMLElement, page: Type<unknown>, _parameters?: object, cssClasses?: string[]): Promise<HTMLElement> {
+  async attachViewToDom(
+    container: HTMLElement,
+    page: Type<unknown>,
+    _parameters?: object,
+    cssClasses?: string[],
+  ): Promise<HTMLElement> {
     const ref = createComponent(page, { environmentInjector: this.environmentInjector });
     const host = ref.location.nativeElement as HTMLElement;
     host.classList.add(...(cssClasses ?? []));

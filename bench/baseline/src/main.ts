@@ -1,6 +1,10 @@
 // A bare application on the same stack and build settings as the real one: the floor for the benchmarks.
 // It starts the way the application does: zoneless, the toolkit in Material mode on its own elements.
-import { provideAppInitializer, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import {
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { initialize } from '@ionic/core/components';
 import { BaselineApp } from './app';

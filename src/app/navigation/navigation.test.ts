@@ -32,7 +32,11 @@ abstract class TestScreen implements ScreenHooks {
   }
 }
 
-@Component({ selector: 'app-first', template: '<div class="first">first</div>', changeDetection: ChangeDetectionStrategy.OnPush })
+@Component({
+  selector: 'app-first',
+  template: '<div class="first">first</div>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
 class FirstScreen extends TestScreen {
   readonly label = 'First';
   constructor() {
@@ -41,7 +45,11 @@ class FirstScreen extends TestScreen {
   }
 }
 
-@Component({ selector: 'app-second', template: '<div class="second">second</div>', changeDetection: ChangeDetectionStrategy.OnPush })
+@Component({
+  selector: 'app-second',
+  template: '<div class="second">second</div>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
 class SecondScreen extends TestScreen {
   readonly label = 'Second';
   constructor() {
@@ -79,7 +87,10 @@ const screenTypes: Partial<Record<ScreenName, Type<unknown>>> = {
 };
 
 const registry = Object.fromEntries(
-  Object.entries(screenTypes).map(([name, type]) => [name, { styleScope: `page-${name.toLowerCase()}`, load: async () => type }]),
+  Object.entries(screenTypes).map(([name, type]) => [
+    name,
+    { styleScope: `page-${name.toLowerCase()}`, load: async () => type },
+  ]),
 ) as unknown as ScreenRegistry;
 
 @Component({
@@ -132,15 +143,19 @@ describe('screen stacks and tab containers', () => {
     expect(host.querySelector('app-first')?.classList).toContain('page-indexpage');
   });
 
-  it('pushes onto the calling screen\'s stack with its parameters, a new instance each time', async () => {
+  it("pushes onto the calling screen's stack with its parameters, a new instance each time", async () => {
     const [first] = instances['First'];
     first.stack.push('LoginPage', { item2: 7 });
     await until('Second#2:entered');
     first.stack.push('LoginPage', { item2: 8 });
     await until('Second#3:entered');
     expect(journal.slice(3)).toEqual([
-      'Second#2:built', 'Second#2:loaded', 'Second#2:entered',
-      'Second#3:built', 'Second#3:loaded', 'Second#3:entered',
+      'Second#2:built',
+      'Second#2:loaded',
+      'Second#2:entered',
+      'Second#3:built',
+      'Second#3:loaded',
+      'Second#3:entered',
     ]);
     const [second, third] = instances['Second'];
     expect([second.parameters.item2, third.parameters.item2]).toEqual([7, 8]);

@@ -17,13 +17,7 @@ import {
 } from '@angular/core';
 import type { FrameworkDelegate } from '@ionic/core/components';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
-import {
-  SCREEN_PARAMETERS,
-  SCREEN_REGISTRY,
-  ScreenHooks,
-  ScreenName,
-  ScreenParameters,
-} from './screens';
+import { SCREEN_PARAMETERS, SCREEN_REGISTRY, ScreenHooks, ScreenName, ScreenParameters } from './screens';
 
 /** A screen instance on a stack, with what its hooks need to know. */
 interface StackedScreen {

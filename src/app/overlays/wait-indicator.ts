@@ -22,9 +22,7 @@ export class WaitIndicator {
       return;
     }
     this.dismissed = true;
-    this.shown
-      .then((loading) => loading.dismiss())
-      .catch(this.reportFailure);
+    this.shown.then((loading) => loading.dismiss()).catch(this.reportFailure);
   }
 }
 

@@ -86,20 +86,23 @@ describe('AreasPage', () => {
   it.each<[string, 'providers' | 'providersdep', string]>([
     ['an area card', 'providers', 'requestProvidersByArea'],
     ['a department card', 'providersdep', 'requestProvidersByDepartment'],
-  ])('%s looks up under a new indicator and pushes the result tabs with the list, also an empty one', (_case, operation, request) => {
-    const { page, journal } = setUp();
-    const list = [provider({ Id: 3, Name: 'ب' }), provider({ Id: 1, Name: 'أ' })];
-    page[operation](12);
-    expect(journal.lines).toEqual(['show 1', `send ${request}`]);
-    expect(journal.request(request).args).toEqual([12]);
-    journal.request(request).answer(list);
-    expect(journal.lines.slice(2)).toEqual(['dismiss 1', 'push TabsproviderPage']);
-    expect(journal.pushes[0].parameters).toEqual({ item: list });
-    expect(journal.pushes[0].parameters.item).toBe(list);
-    page[operation](13);
-    journal.requests[1].answer([]);
-    expect(journal.pushes[1].parameters).toEqual({ item: [] });
-  });
+  ])(
+    '%s looks up under a new indicator and pushes the result tabs with the list, also an empty one',
+    (_case, operation, request) => {
+      const { page, journal } = setUp();
+      const list = [provider({ Id: 3, Name: 'ب' }), provider({ Id: 1, Name: 'أ' })];
+      page[operation](12);
+      expect(journal.lines).toEqual(['show 1', `send ${request}`]);
+      expect(journal.request(request).args).toEqual([12]);
+      journal.request(request).answer(list);
+      expect(journal.lines.slice(2)).toEqual(['dismiss 1', 'push TabsproviderPage']);
+      expect(journal.pushes[0].parameters).toEqual({ item: list });
+      expect(journal.pushes[0].parameters.item).toBe(list);
+      page[operation](13);
+      journal.requests[1].answer([]);
+      expect(journal.pushes[1].parameters).toEqual({ item: [] });
+    },
+  );
 
   it.each<[string, (journal: Journal) => void, string[]]>([
     ['a failed lookup', (journal) => journal.requests[0].fail?.(unreachable()), ['dismiss 1', 'notice', 'error']],
@@ -119,7 +122,10 @@ describe('AreasPage', () => {
     await settle();
     const cards = [...element.querySelectorAll('ion-card')];
     expect(cards.map((card) => card.querySelector('ion-card-title')?.textContent?.trim())).toEqual(['الرياض', 'جدة']);
-    expect(cards.map((card) => card.querySelector('ion-card-content')?.textContent?.trim())).toEqual(['متوفر 9 مانح', 'متوفر 0 مانح']);
+    expect(cards.map((card) => card.querySelector('ion-card-content')?.textContent?.trim())).toEqual([
+      'متوفر 9 مانح',
+      'متوفر 0 مانح',
+    ]);
     expect(cards[0].querySelector('img')?.getAttribute('src')).toBe(areas[0].Photo);
     expect(cards[0].querySelector('img')?.getAttribute('loading')).toBe('lazy');
     expect(cards[1].querySelector('img')).toBeNull();

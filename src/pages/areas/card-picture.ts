@@ -11,7 +11,15 @@ import { pictureAddress } from '../../helpers/picture-address';
   template: `
     @if (address(); as src) {
       @if (!broken()) {
-        <img [src]="src" alt="" loading="lazy" decoding="async" [attr.width]="width()" [attr.height]="height()" (error)="broken.set(true)" />
+        <img
+          [src]="src"
+          alt=""
+          loading="lazy"
+          decoding="async"
+          [attr.width]="width()"
+          [attr.height]="height()"
+          (error)="broken.set(true)"
+        />
       } @else {
         <span class="placeholder" aria-hidden="true"></span>
       }
@@ -20,10 +28,23 @@ import { pictureAddress } from '../../helpers/picture-address';
     }
   `,
   styles: `
-    :host { display: block; overflow: hidden; background: #dfe6ec; }
-    img { display: block; width: 100%; height: 100%; object-fit: cover; }
-    .placeholder { display: block; width: 100%; height: 100%;
-      background: linear-gradient(135deg, #e4eaef 0%, #cfd9e1 100%); }
+    :host {
+      display: block;
+      overflow: hidden;
+      background: #dfe6ec;
+    }
+    img {
+      display: block;
+      width: 100%;
+      height: 100%;
+      object-fit: cover;
+    }
+    .placeholder {
+      display: block;
+      width: 100%;
+      height: 100%;
+      background: linear-gradient(135deg, #e4eaef 0%, #cfd9e1 100%);
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

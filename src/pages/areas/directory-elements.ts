@@ -11,7 +11,15 @@ import { defineCustomElement as defineSegment } from '@ionic/core/components/ion
  * library: through the '@ionic/angular' wrappers they would be bundled with the start screen.
  */
 export function defineDirectoryElements(): void {
-  for (const define of [defineCard, defineCardHeader, defineCardTitle, defineCardContent, defineSearchbar, defineSegment, defineSegmentButton]) {
+  for (const define of [
+    defineCard,
+    defineCardHeader,
+    defineCardTitle,
+    defineCardContent,
+    defineSearchbar,
+    defineSegment,
+    defineSegmentButton,
+  ]) {
     define();
   }
 }

@@ -1,6 +1,11 @@
 // Recording stand-ins for what the directory screens call, for their unit tests. Plain code: no test
 // framework here, so it type-checks with the application as well.
-import { EnvironmentProviders, ErrorHandler, Provider as Injectable, provideZonelessChangeDetection } from '@angular/core';
+import {
+  EnvironmentProviders,
+  ErrorHandler,
+  Provider as Injectable,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular';
 import { ScreenStack } from '../../app/navigation/screen-stack';
 import { SCREEN_PARAMETERS, ScreenName, ScreenParameters } from '../../app/navigation/screens';
@@ -34,24 +39,28 @@ export class Journal {
   request(operation: string): SentRequest {
     const found = this.requests.find((request) => request.operation === operation);
     if (!found) {
-      throw new Error(`no ${operation} was sent; sent: ${this.requests.map((request) => request.operation).join(', ')}`);
+      throw new Error(
+        `no ${operation} was sent; sent: ${this.requests.map((request) => request.operation).join(', ')}`,
+      );
     }
     return found;
   }
 }
 
 function fakeBackend(journal: Journal): Partial<BackendClient> {
-  const record = (operation: string) => (...args: unknown[]) => {
-    const handlers = args.filter((arg) => typeof arg === 'function') as ((value: never) => void)[];
-    const [answer, fail] = handlers;
-    journal.lines.push(`send ${operation}`);
-    journal.requests.push({
-      operation,
-      args: args.filter((arg) => typeof arg !== 'function'),
-      answer: (value) => answer?.(value as never),
-      fail: fail ? (failure) => fail(failure as never) : undefined,
-    });
-  };
+  const record =
+    (operation: string) =>
+    (...args: unknown[]) => {
+      const handlers = args.filter((arg) => typeof arg === 'function') as ((value: never) => void)[];
+      const [answer, fail] = handlers;
+      journal.lines.push(`send ${operation}`);
+      journal.requests.push({
+        operation,
+        args: args.filter((arg) => typeof arg !== 'function'),
+        answer: (value) => answer?.(value as never),
+        fail: fail ? (failure) => fail(failure as never) : undefined,
+      });
+    };
   return {
     requestAreas: record('requestAreas'),
     requestDepartments: record('requestDepartments'),
@@ -101,7 +110,10 @@ function fakeMaps(journal: Journal): Partial<MapLayer> {
 }
 
 /** The providers a directory screen is built with. */
-export function directoryProviders(journal: Journal, parameters: ScreenParameters = {}): (Injectable | EnvironmentProviders)[] {
+export function directoryProviders(
+  journal: Journal,
+  parameters: ScreenParameters = {},
+): (Injectable | EnvironmentProviders)[] {
   return [
     provideZonelessChangeDetection(),
     provideIonicAngular({ animated: false }),
@@ -118,8 +130,24 @@ export function directoryProviders(journal: Journal, parameters: ScreenParameter
     { provide: BackendClient, useValue: fakeBackend(journal) },
     { provide: WaitIndicators, useValue: fakeIndicators(journal) },
     { provide: MapLayer, useValue: fakeMaps(journal) },
-    { provide: NoticeToast, useValue: { show: (text: string) => { journal.lines.push('notice'); journal.notices.push(text); } } },
-    { provide: ErrorHandler, useValue: { handleError: (failure: unknown) => { journal.lines.push('error'); journal.errors.push(failure); } } },
+    {
+      provide: NoticeToast,
+      useValue: {
+        show: (text: string) => {
+          journal.lines.push('notice');
+          journal.notices.push(text);
+        },
+      },
+    },
+    {
+      provide: ErrorHandler,
+      useValue: {
+        handleError: (failure: unknown) => {
+          journal.lines.push('error');
+          journal.errors.push(failure);
+        },
+      },
+    },
   ];
 }
 

@@ -20,11 +20,23 @@ import { CardPicture } from './card-picture';
     </ion-card>
   `,
   styles: `
-    :host { display: block; }
-    .grouping-card { margin: 12px; }
-    .card-picture { width: 100%; height: 160px; }
-    .card-name, .card-count { text-align: center; }
-    .card-count { color: #33414d; }
+    :host {
+      display: block;
+    }
+    .grouping-card {
+      margin: 12px;
+    }
+    .card-picture {
+      width: 100%;
+      height: 160px;
+    }
+    .card-name,
+    .card-count {
+      text-align: center;
+    }
+    .card-count {
+      color: #33414d;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

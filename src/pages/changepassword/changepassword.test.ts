@@ -21,10 +21,20 @@ describe('ChangepasswordPage form', () => {
   it.each<[string, Partial<Fields>, boolean, string[]]>([
     ['every field valid', {}, true, []],
     ['previous password empty', { oldPassword: '' }, false, []],
-    ['new password of 4 characters, confirmed', { Password: 'abcd', 'confirm-password': 'abcd' }, false, [PASSWORD_MESSAGE]],
+    [
+      'new password of 4 characters, confirmed',
+      { Password: 'abcd', 'confirm-password': 'abcd' },
+      false,
+      [PASSWORD_MESSAGE],
+    ],
     ['new password of exactly 5 characters, confirmed', { Password: 'abcde', 'confirm-password': 'abcde' }, true, []],
     ['new password of 9 characters, confirmed', { Password: 'abcdefghi', 'confirm-password': 'abcdefghi' }, true, []],
-    ['new password of 15 characters, confirmed', { Password: 'abcdefghijklmno', 'confirm-password': 'abcdefghijklmno' }, true, []],
+    [
+      'new password of 15 characters, confirmed',
+      { Password: 'abcdefghijklmno', 'confirm-password': 'abcdefghijklmno' },
+      true,
+      [],
+    ],
     ['confirmation differing in case', { 'confirm-password': 'New+secret' }, false, [MATCH_MESSAGE]],
     ['confirmation with a trailing blank', { 'confirm-password': 'new+secret ' }, false, [MATCH_MESSAGE]],
     ['new password empty, confirmation typed', { Password: '' }, false, [MATCH_MESSAGE]],
@@ -70,7 +80,12 @@ describe('ChangepasswordPage change', () => {
       true,
     ],
     ['Code 0', { Code: 0 }, ['indicator dismissed', `popup خطأ|${CHANGEPASSWORD_TEXTS.wrongOldPassword}`], false],
-    ['Code "" (reads as 0)', { Code: '' }, ['indicator dismissed', `popup خطأ|${CHANGEPASSWORD_TEXTS.wrongOldPassword}`], false],
+    [
+      'Code "" (reads as 0)',
+      { Code: '' },
+      ['indicator dismissed', `popup خطأ|${CHANGEPASSWORD_TEXTS.wrongOldPassword}`],
+      false,
+    ],
     ['Code 7', { Code: 7 }, ['indicator dismissed'], false],
     ['no Code', {}, ['indicator dismissed'], false],
     ['no usable body', null, ['indicator dismissed'], false],
@@ -79,7 +94,9 @@ describe('ChangepasswordPage change', () => {
     fakes.screen.password();
     await fakes.answer(answer);
     expect(fakes.since('indicator dismissed')).toEqual(steps);
-    expect(fakes.screen.complexForm.getRawValue()).toEqual(reset ? { oldPassword: '', Password: '', 'confirm-password': '' } : filled);
+    expect(fakes.screen.complexForm.getRawValue()).toEqual(
+      reset ? { oldPassword: '', Password: '', 'confirm-password': '' } : filled,
+    );
     expect(fakes.screen.complexForm.touched).toBe(!reset);
     expect(messagesShown(fakes.host)).toEqual([]);
   });

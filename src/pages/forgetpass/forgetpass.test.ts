@@ -30,7 +30,12 @@ describe('ForgetpassPage', () => {
     ['Code 1', { Code: 1 }, ['indicator dismissed', `popup تأكيد|${FORGETPASS_TEXTS.sent}`], ''],
     ['Code true', { Code: true }, ['indicator dismissed', `popup تأكيد|${FORGETPASS_TEXTS.sent}`], ''],
     ['Code 0', { Code: 0 }, ['indicator dismissed', `popup خطأ|${FORGETPASS_TEXTS.unknownEmail}`], 'sara@example.com'],
-    ['Code "0" as a text', { Code: '0' }, ['indicator dismissed', `popup خطأ|${FORGETPASS_TEXTS.unknownEmail}`], 'sara@example.com'],
+    [
+      'Code "0" as a text',
+      { Code: '0' },
+      ['indicator dismissed', `popup خطأ|${FORGETPASS_TEXTS.unknownEmail}`],
+      'sara@example.com',
+    ],
     ['Code 2', { Code: 2 }, ['indicator dismissed'], 'sara@example.com'],
     ['no usable body', null, ['indicator dismissed'], 'sara@example.com'],
   ])('%s', async (_case, answer, steps, left) => {

@@ -40,7 +40,12 @@ export interface AccountFakes<T> {
   since(entry: string): string[];
 }
 
-const REQUEST_OPERATIONS = ['requestLogin', 'requestRegister', 'requestForgetPassword', 'requestResetPassword'] as const;
+const REQUEST_OPERATIONS = [
+  'requestLogin',
+  'requestRegister',
+  'requestForgetPassword',
+  'requestResetPassword',
+] as const;
 
 export function setUpAccountScreen<T>(screen: Type<T>, parameters: ScreenParameters = {}): AccountFakes<T> {
   const journal: string[] = [];
@@ -52,8 +57,7 @@ export function setUpAccountScreen<T>(screen: Type<T>, parameters: ScreenParamet
     backend[operation] = (...args: unknown[]) => {
       journal.push(`request ${operation}`);
       const handlers = args.slice(-2);
-      const [onAnswer, onFailure] =
-        typeof handlers[0] === 'function' ? handlers : [args[args.length - 1], undefined];
+      const [onAnswer, onFailure] = typeof handlers[0] === 'function' ? handlers : [args[args.length - 1], undefined];
       requests.push({
         operation,
         args: args.filter((arg) => typeof arg !== 'function'),
@@ -76,7 +80,10 @@ export function setUpAccountScreen<T>(screen: Type<T>, parameters: ScreenParamet
           },
         },
       },
-      { provide: MessagePopup, useValue: { show: (title: string, text: string) => journal.push(`popup ${title}|${text}`) } },
+      {
+        provide: MessagePopup,
+        useValue: { show: (title: string, text: string) => journal.push(`popup ${title}|${text}`) },
+      },
       {
         provide: LocalStore,
         useValue: {

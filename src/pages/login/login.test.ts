@@ -57,7 +57,12 @@ describe('LoginPage', () => {
 
   it.each<[string, ResultRecord | null, string[], boolean]>([
     ['Code 100', SESSION, ['indicator dismissed', 'set datauser', 'push TabsPage'], true],
-    ['Code "100" as a text', { ...SESSION, Code: '100' }, ['indicator dismissed', 'set datauser', 'push TabsPage'], true],
+    [
+      'Code "100" as a text',
+      { ...SESSION, Code: '100' },
+      ['indicator dismissed', 'set datauser', 'push TabsPage'],
+      true,
+    ],
     ['Code 20', { Code: 20 }, ['indicator dismissed', `popup خطأ|${LOGIN_TEXTS.wrongCredentials}`], false],
     ['Code 5', { Code: 5 }, ['indicator dismissed'], false],
     ['no Code', { Message: 'x' }, ['indicator dismissed'], false],
@@ -68,7 +73,9 @@ describe('LoginPage', () => {
     await fakes.answer(answer);
     expect(fakes.since('indicator dismissed')).toEqual(steps);
     expect(fakes.stored).toEqual(signedIn ? [answer] : []);
-    expect(fakes.screen.complexForm.getRawValue()).toEqual(signedIn ? { UserName: '', Password: '' } : { UserName: 'sara', Password: 'a+b& c' });
+    expect(fakes.screen.complexForm.getRawValue()).toEqual(
+      signedIn ? { UserName: '', Password: '' } : { UserName: 'sara', Password: 'a+b& c' },
+    );
     expect(fakes.screen.complexForm.touched).toBe(!signedIn);
     expect(submitDisabled(fakes.host)).toBe(signedIn);
   });
@@ -86,7 +93,9 @@ describe('LoginPage', () => {
 
   it('its plain buttons push registration and recovery', () => {
     const fakes = setUpAccountScreen(LoginPage);
-    fakes.host.querySelectorAll('ion-button[fill="clear"]').forEach((button) => button.dispatchEvent(new Event('click')));
+    fakes.host
+      .querySelectorAll('ion-button[fill="clear"]')
+      .forEach((button) => button.dispatchEvent(new Event('click')));
     expect(fakes.journal).toEqual(['push RegisterPage', 'push ForgetpassPage']);
   });
 });

@@ -16,16 +16,28 @@ async function loaded(list: Provider[], serviceUp = true) {
   return { journal, page: fixture.componentInstance };
 }
 
-const at = (Name: string, Latitude: number | string, Longitude: number | string = 39.2) => provider({ Name, Latitude, Longitude });
+const at = (Name: string, Latitude: number | string, Longitude: number | string = 39.2) =>
+  provider({ Name, Latitude, Longitude });
 
 describe('MapproviderPage', () => {
   it('centres the map on the first provider at zoom 9 and opens a window on every usable marker, in order', async () => {
-    const { journal } = await loaded([at('أ', 21.5), at('ب', 'abc'), at('ج', ' 21.6 ', '39.3'), at('د', '', 40), at('هـ', 21.5)]);
+    const { journal } = await loaded([
+      at('أ', 21.5),
+      at('ب', 'abc'),
+      at('ج', ' 21.6 ', '39.3'),
+      at('د', '', 40),
+      at('هـ', 21.5),
+    ]);
     expect(journal.maps).toEqual([
       {
         center: { lat: 21.5, lng: 39.2 },
         zoom: 9,
-        markers: [{ lat: 21.5, lng: 39.2 }, { lat: 21.6, lng: 39.3 }, { lat: 0, lng: 40 }, { lat: 21.5, lng: 39.2 }],
+        markers: [
+          { lat: 21.5, lng: 39.2 },
+          { lat: 21.6, lng: 39.3 },
+          { lat: 0, lng: 40 },
+          { lat: 21.5, lng: 39.2 },
+        ],
         windows: ['21.5,39.2 أ', '21.6,39.3 ج', '0,40 د', '21.5,39.2 هـ'],
       },
     ]);

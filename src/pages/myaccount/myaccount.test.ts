@@ -35,12 +35,16 @@ describe('MyaccountPage', () => {
     await fakes.replyFromStore(SESSION);
     expect(texts(fakes.host)).toEqual([['سارة أحمد', 'sara'], ['sara@example.com'], ['0501234567']]);
     const icons = [...fakes.host.querySelectorAll('ion-item > ion-icon')];
-    expect(icons.map((icon) => [icon.getAttribute('name'), icon.getAttribute('slot'), icon.getAttribute('aria-hidden')])).toEqual([
+    expect(
+      icons.map((icon) => [icon.getAttribute('name'), icon.getAttribute('slot'), icon.getAttribute('aria-hidden')]),
+    ).toEqual([
       ['person-circle', 'end', 'true'],
       ['mail', 'end', 'true'],
       ['call', 'end', 'true'],
     ]);
-    expect([...fakes.host.querySelectorAll('ion-label')].every((label) => label.classList.contains('ion-text-right'))).toBe(true);
+    expect(
+      [...fakes.host.querySelectorAll('ion-label')].every((label) => label.classList.contains('ion-text-right')),
+    ).toBe(true);
   });
 
   it('shows an empty text for a field the record lacks', async () => {

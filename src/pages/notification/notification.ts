@@ -20,7 +20,15 @@ import { PushIntake } from '../../push/push-intake';
  * '@ionic/angular' wrappers: through the wrappers' shared entry they would be bundled with the start screen.
  */
 function defineCardElements(): void {
-  for (const define of [defineCard, defineCardHeader, defineCardTitle, defineCardContent, defineGrid, defineRow, defineCol]) {
+  for (const define of [
+    defineCard,
+    defineCardHeader,
+    defineCardTitle,
+    defineCardContent,
+    defineGrid,
+    defineRow,
+    defineCol,
+  ]) {
     define();
   }
 }

@@ -78,8 +78,18 @@ describe('RecentlyaddedPage', () => {
     await fixture.whenStable();
     const element = fixture.nativeElement as HTMLElement;
     const texts = [...element.querySelectorAll('ion-col[size="10"]')].map((column) => column.textContent);
-    expect(texts).toEqual(['تم اضافه مانح  بأسم مطعم النخيل', 'تم اضافه مانح  بأسم صيدلية الشفاء', 'تم اضافه مانح  بأسم فندق القمة', 'تم اضافه مانح  بأسم مقهى الندى']);
-    expect([...element.querySelectorAll('ion-card-title')].map((title) => title.textContent)).toEqual(['KASIRO', 'KASIRO', 'KASIRO', 'KASIRO']);
+    expect(texts).toEqual([
+      'تم اضافه مانح  بأسم مطعم النخيل',
+      'تم اضافه مانح  بأسم صيدلية الشفاء',
+      'تم اضافه مانح  بأسم فندق القمة',
+      'تم اضافه مانح  بأسم مقهى الندى',
+    ]);
+    expect([...element.querySelectorAll('ion-card-title')].map((title) => title.textContent)).toEqual([
+      'KASIRO',
+      'KASIRO',
+      'KASIRO',
+      'KASIRO',
+    ]);
   });
 
   it('a card opens the detail with the provider Id under item2 alone; the header button opens new main tabs', () => {

@@ -31,7 +31,10 @@ interface PasswordForm {
 /** The (new) password, at least 5 characters, and its repetition, both required. */
 function passwordControls() {
   return {
-    [PASSWORD_FIELD]: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(5)] }),
+    [PASSWORD_FIELD]: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.minLength(5)],
+    }),
     [CONFIRMATION_FIELD]: new FormControl('', { nonNullable: true, validators: Validators.required }),
   } as const;
 }

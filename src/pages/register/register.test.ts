@@ -66,7 +66,12 @@ describe('RegisterPage form', () => {
     ['phone empty', { PhoneNumber: '' }, false, []],
     ['e-mail without an at sign', { email: 'sara.example.com' }, false, [EMAIL_MESSAGE]],
     ['e-mail empty', { email: '' }, false, []],
-    ['password of 4 characters, confirmed', { Password: 'abcd', 'confirm-password': 'abcd' }, false, [PASSWORD_MESSAGE]],
+    [
+      'password of 4 characters, confirmed',
+      { Password: 'abcd', 'confirm-password': 'abcd' },
+      false,
+      [PASSWORD_MESSAGE],
+    ],
     ['password of exactly 5 characters, confirmed', { Password: 'abcde', 'confirm-password': 'abcde' }, true, []],
     ['password of 4 characters, confirmation differs', { Password: 'abcd' }, false, [PASSWORD_MESSAGE, MATCH_MESSAGE]],
     ['confirmation differing in case', { 'confirm-password': 'A+b& c' }, false, [MATCH_MESSAGE]],
@@ -145,7 +150,9 @@ describe('RegisterPage registration', () => {
     await fakes.answer(code === undefined ? { Message: 'x' } : { Code: code });
     expect(fakes.since('indicator dismissed')).toEqual(steps);
     const values = fakes.screen.complexForm.getRawValue();
-    expect(values).toEqual(reset ? { FullName: '', PhoneNumber: '', email: '', UserName: '', Password: '', 'confirm-password': '' } : filled);
+    expect(values).toEqual(
+      reset ? { FullName: '', PhoneNumber: '', email: '', UserName: '', Password: '', 'confirm-password': '' } : filled,
+    );
     expect(Object.values(fakes.screen.complexForm.controls).some((field) => field.touched)).toBe(!reset);
     expect(messagesShown(fakes.host)).toEqual([]);
   });
@@ -177,7 +184,9 @@ describe('RegisterPage registration', () => {
     fakes.screen.onScreenLoaded();
     await fakes.fixture.whenStable();
     expect(fakes.host.querySelector<HTMLIonBackButtonElement>('ion-back-button')?.text).toBe('الرجوع');
-    const plain = [...fakes.host.querySelectorAll('ion-button')].find((button) => button.textContent?.trim() === 'تسجيل الدخول');
+    const plain = [...fakes.host.querySelectorAll('ion-button')].find(
+      (button) => button.textContent?.trim() === 'تسجيل الدخول',
+    );
     plain?.dispatchEvent(new Event('click'));
     expect(fakes.journal).toEqual(['push LoginPage']);
   });

@@ -31,7 +31,10 @@ export class RegisterPage extends AccountScreen {
   readonly complexForm = passwordForm({
     FullName: new FormControl('', { nonNullable: true, validators: Validators.required }),
     // Kept as the entered text: a leading zero stays.
-    PhoneNumber: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(10)] }),
+    PhoneNumber: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.minLength(10)],
+    }),
     email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
     UserName: new FormControl('', { nonNullable: true, validators: Validators.required }),
   });

@@ -18,9 +18,19 @@ describe('afterToggle', () => {
     ['section 3 twice opens and closes it', [3, 3], false, [s(3, false), s(null, false)]],
     ['section 1 then 2 leaves only 2 open', [1, 2], false, [s(1, false), s(2, false)]],
     ['the open section tapped again closes', [2, 2, 2], false, [s(2, false), s(null, false), s(2, false)]],
-    ['opening 5 shows the map area, 2 keeps it, 5 again hides it', [5, 2, 5], false, [s(5, true), s(2, true), s(5, false)]],
+    [
+      'opening 5 shows the map area, 2 keeps it, 5 again hides it',
+      [5, 2, 5],
+      false,
+      [s(5, true), s(2, true), s(5, false)],
+    ],
     ['5 twice shows then hides the map area and closes the section', [5, 5], false, [s(5, true), s(null, false)]],
-    ['other sections never touch the map area', [1, 2, 3, 4, 1], true, [s(1, true), s(2, true), s(3, true), s(4, true), s(1, true)]],
+    [
+      'other sections never touch the map area',
+      [1, 2, 3, 4, 1],
+      true,
+      [s(1, true), s(2, true), s(3, true), s(4, true), s(1, true)],
+    ],
     ['5 from a shown area hides it while opening the section', [5], true, [s(5, false)]],
   ])('%s', (_case, taps, showmap, expected) => {
     expect(run(taps, showmap)).toEqual(expected);

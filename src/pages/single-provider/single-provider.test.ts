@@ -66,7 +66,12 @@ describe('SingleProviderPage', () => {
     expect(page.shownGroup()).toBe(5);
     await settleAsync();
     expect(journal.maps).toEqual([
-      { center: { lat: 24.7, lng: 46.6 }, zoom: 11, markers: [{ lat: 24.7, lng: 46.6 }], windows: ['24.7,46.6 مطعم <b>النخيل</b>'] },
+      {
+        center: { lat: 24.7, lng: 46.6 },
+        zoom: 11,
+        markers: [{ lat: 24.7, lng: 46.6 }],
+        windows: ['24.7,46.6 مطعم <b>النخيل</b>'],
+      },
     ]);
     page.toggleGroup(5);
     expect(page.shownGroup()).toBeNull();
@@ -145,7 +150,9 @@ describe('SingleProviderPage', () => {
     expect(titles).toEqual(['نبذه عن المانح', 'الخدمات', 'المميزات', 'أوقات الدوام', 'الخريطه']);
     page.toggleGroup(2);
     await render();
-    const rows = [...element.querySelectorAll('.group-body tr')].map((row) => [...row.children].map((cell) => cell.textContent));
+    const rows = [...element.querySelectorAll('.group-body tr')].map((row) =>
+      [...row.children].map((cell) => cell.textContent),
+    );
     expect(rows).toEqual([
       ['الكود', 'الخدمه', 'الخصم'],
       ['RST-1', 'وجبة', '10%'],
@@ -154,8 +161,13 @@ describe('SingleProviderPage', () => {
     ]);
     page.toggleGroup(4);
     await render();
-    const hours = [...element.querySelectorAll('.group-body tr')].map((row) => [...row.children].map((cell) => cell.textContent));
-    expect(hours).toEqual([['من', 'الى'], ['09:00 ص', '11:00 م']]);
+    const hours = [...element.querySelectorAll('.group-body tr')].map((row) =>
+      [...row.children].map((cell) => cell.textContent),
+    );
+    expect(hours).toEqual([
+      ['من', 'الى'],
+      ['09:00 ص', '11:00 م'],
+    ]);
     expect(element.querySelector('[aria-expanded="true"]')?.textContent?.trim()).toBe('أوقات الدوام');
   });
 });
