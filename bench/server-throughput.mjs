@@ -68,7 +68,7 @@ function wrk(url, script) {
 async function measure(providers, work) {
   const dbPath = join(work, `bench-${providers}.db`);
   const env = { ...process.env, DB_PATH: dbPath, WWW_DIR: join(work, 'www') };
-  const seeded = spawnSync(tsx, ['server/seed-cli.ts', '--providers', String(providers), '--area', '1'], {
+  const seeded = spawnSync(tsx, ['server/directory/seed-cli.ts', '--providers', String(providers), '--area', '1'], {
     cwd: root,
     env,
     encoding: 'utf8',

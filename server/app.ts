@@ -1,15 +1,15 @@
 // The HTTP server: one Fastify instance with the API, the development endpoints and the built application.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { Accounts } from './accounts';
-import { accountRoutes } from './account-routes';
-import { FailureThrottle } from './auth';
+import { Accounts } from './accounts/service';
+import { accountRoutes } from './accounts/routes';
+import { FailureThrottle } from './accounts/auth';
 import { addVary, errorBody, sendError, type ServerContext } from './context';
 import { openDatabase, type Db } from './db';
-import { devRoutes } from './dev-routes';
-import { Directory, directoryRoutes } from './directory';
-import { Outbox, PushHub } from './push';
-import { siteRoutes } from './site';
+import { devRoutes } from './dev/routes';
+import { Directory, directoryRoutes } from './directory/service';
+import { Outbox, PushHub } from './dev/push';
+import { siteRoutes } from './site/routes';
 
 export interface ServerOptions {
   /** An open database, or the path of the file to open (created and migrated when needed). */

@@ -1,11 +1,11 @@
 // What the route modules share: the database and the services built on it, and the small answer helpers.
 import type { FastifyReply } from 'fastify';
 import { STATUS_CODES } from 'node:http';
-import type { Accounts } from './accounts';
-import type { FailureThrottle } from './auth';
+import type { Accounts } from './accounts/service';
+import type { FailureThrottle } from './accounts/auth';
 import type { Db } from './db';
-import type { Directory } from './directory';
-import type { Outbox, PushHub } from './push';
+import type { Directory } from './directory/service';
+import type { Outbox, PushHub } from './dev/push';
 
 export interface ServerContext {
   readonly db: Db;

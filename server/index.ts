@@ -1,7 +1,7 @@
 // Running the server from code: the end-to-end tests and the benchmarks start a real server with this.
 import { buildServer, type ServerOptions } from './app';
 import { openDatabase } from './db';
-import { seedDatabase, seedIfEmpty } from './seed';
+import { seedDatabase, seedIfEmpty } from './directory/seed';
 
 export { buildServer, isLoopback, type ServerOptions } from './app';
 

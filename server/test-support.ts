@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app';
 import { openDatabase, type Db } from './db';
-import { seedIfEmpty } from './seed';
+import { seedIfEmpty } from './directory/seed';
 
 export const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' } as const;
 export const JSON_FORM = { Accept: 'application/json', ...FORM } as const;

@@ -1,7 +1,7 @@
 // The development side channels: push notices to connected browsers over Server-Sent Events, and the
 // outbox that stands in for a mail server.
 import type { ServerResponse } from 'node:http';
-import type { StoredNotification } from '../src/data/records';
+import type { StoredNotification } from '../../src/data/records';
 
 const HEARTBEAT_MS = 15_000;
 

@@ -3,8 +3,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { sendError, type ServerContext } from './context';
-import { PICTURE_KINDS, pictureSvg, type PictureKind } from './pictures';
+import { sendError, type ServerContext } from '../context';
+import { PICTURE_KINDS, pictureSvg, type PictureKind } from '../directory/pictures';
 import { isNotModified, sendPacked } from './packed';
 import { IMMUTABLE, type StaticFile, StaticFiles } from './static';
 

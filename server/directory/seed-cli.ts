@@ -1,8 +1,8 @@
 // `npm run seed -- --providers N [--area ID]`: replaces the demo data of the database at DB_PATH.
 import { parseArgs } from 'node:util';
-import { openDatabase } from './db';
+import { openDatabase } from '../db';
 import { DEFAULT_PROVIDER_COUNT, seedDatabase } from './seed';
-import { readEnvironment } from './settings';
+import { readEnvironment } from '../settings';
 
 function run(): number {
   const { values } = parseArgs({ options: { providers: { type: 'string' }, area: { type: 'string' } } });

@@ -1,10 +1,10 @@
 // The account operations (registration, sign-in, recovery, password change) and the recovery page.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CODE } from './accounts';
+import { CODE } from './service';
 import { bearerToken } from './auth';
-import { queryText, sendError, type ServerContext } from './context';
+import { queryText, sendError, type ServerContext } from '../context';
 import { filled, readBody, type FormFields } from './form';
-import { formPage, messagePage, MIN_PASSWORD_LENGTH, PAGE_HEADERS, RECOVERY_PATH, TEXTS } from './recovery-page';
+import { formPage, messagePage, MIN_PASSWORD_LENGTH, PAGE_HEADERS, RECOVERY_PATH, TEXTS } from '../recovery/page';
 
 /** The fields of a form body, or an answer of 400 already sent. */
 function formOf(request: FastifyRequest, reply: FastifyReply): FormFields | undefined {

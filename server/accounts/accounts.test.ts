@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OutboxMessage } from './push';
-import { JSON_FORM, jsonOf, makeWorkDir, postForm, startTestServer, type TestServer } from './test-support';
+import type { OutboxMessage } from '../dev/push';
+import { JSON_FORM, jsonOf, makeWorkDir, postForm, startTestServer, type TestServer } from '../test-support';
 
 const work = makeWorkDir();
 let server: TestServer;

@@ -1,9 +1,9 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Area, Provider } from '../src/data/records';
-import { openDatabase } from './db';
+import type { Area, Provider } from '../../src/data/records';
+import { openDatabase } from '../db';
 import { MAX_PROVIDER_COUNT, seedDatabase } from './seed';
-import { FORM, JSON_FORM, makeWorkDir, rawRequest, startTestServer, type TestServer } from './test-support';
+import { FORM, JSON_FORM, makeWorkDir, rawRequest, startTestServer, type TestServer } from '../test-support';
 
 const work = makeWorkDir();
 let server: TestServer;

@@ -1,6 +1,6 @@
 // Development endpoints: the push stream that browsers listen to, sending a notice, and the outbox.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sendError, type ServerContext } from './context';
+import { sendError, type ServerContext } from '../context';
 
 const MAX_TITLE = 200;
 const MAX_BODY = 2000;

@@ -1,8 +1,8 @@
 // Accounts: registration, sign-in, access tokens, password recovery and password change. Every answer is a
 // plain value; the routes turn them into HTTP.
-import type { ResultRecord, UserSession } from '../src/data/records';
+import type { ResultRecord, UserSession } from '../../src/data/records';
 import { DECOY_PASSWORD_HASH, hashPassword, newToken, tokenHash, verifyPassword } from './auth';
-import type { Db } from './db';
+import type { Db } from '../db';
 import { filled, type FormFields } from './form';
 
 /** Result codes of this backend. 100, 20, 21, 1 and 0 are the ones the application tells apart. */

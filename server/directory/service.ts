@@ -3,9 +3,9 @@
 // compressed forms, until the database changes (here or in another process, such as a reseed).
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { queryText, sendError, wholeNumber, type ServerContext } from './context';
-import type { Db } from './db';
-import { pack, sendPacked, type Packed } from './packed';
+import { queryText, sendError, wholeNumber, type ServerContext } from '../context';
+import type { Db } from '../db';
+import { pack, sendPacked, type Packed } from '../site/packed';
 
 const PROVIDER_JSON = `json_object(
   'Id', id, 'Name', name, 'PhoneNumber', phone, 'Address', address, 'Notes', notes,

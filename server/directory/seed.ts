@@ -1,8 +1,8 @@
 // Demo data: Saudi cities, lines of business and providers with Arabic names, addresses, services and
 // working hours. Everything comes from a seeded pseudo-random sequence, so one count gives the same data
 // on every machine.
-import type { ProviderService, WorkPeriod } from '../src/data/records';
-import type { Db } from './db';
+import type { ProviderService, WorkPeriod } from '../../src/data/records';
+import type { Db } from '../db';
 
 interface City {
   readonly name: string;
