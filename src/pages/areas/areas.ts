@@ -16,7 +16,7 @@ import type { Area, Department, Identifier, Provider } from '../../data/records'
 import type { RequestFailure } from '../../data/request-layer';
 import { filterByName } from '../../helpers/name-filter';
 import { defineDirectoryElements, searchText } from './directory-elements';
-import { GroupingCard } from './grouping-card';
+import { GroupingCard } from '../../app/shared/grouping-card';
 
 export type AreasSegment = 'sites' | 'departments';
 

@@ -6,7 +6,7 @@ import { BackendClient } from '../../data/backend-client';
 import { LocalStore } from '../../data/local-store';
 import type { ResultRecord } from '../../data/records';
 import { resultCodeMatches } from '../../data/result-code';
-import { ACCOUNT_SCREEN_IMPORTS, AccountScreen, ERROR_TITLE, formView } from '../login/account-screen';
+import { ACCOUNT_SCREEN_IMPORTS, AccountScreen, ERROR_TITLE, formView } from '../../app/shared/account-screen';
 import { passwordForm, passwordMessages } from '../register/passwordvalidation';
 
 /** The popup texts of this screen, kept as written (double blanks included). */

@@ -3,7 +3,7 @@ import { FormControl, Validators } from '@angular/forms';
 import { BackendClient } from '../../data/backend-client';
 import type { ResultRecord } from '../../data/records';
 import { resultCodeMatches } from '../../data/result-code';
-import { ACCOUNT_SCREEN_IMPORTS, AccountScreen, ERROR_TITLE, formView } from '../login/account-screen';
+import { ACCOUNT_SCREEN_IMPORTS, AccountScreen, ERROR_TITLE, formView } from '../../app/shared/account-screen';
 
 /** The texts of this screen that a template would not keep as written (double blanks). */
 export const FORGETPASS_TEXTS = {

@@ -5,7 +5,7 @@ import { BackendClient } from '../../data/backend-client';
 import { LocalStore } from '../../data/local-store';
 import type { ResultRecord, UserSession } from '../../data/records';
 import { resultCodeMatches } from '../../data/result-code';
-import { ACCOUNT_SCREEN_IMPORTS, AccountScreen, ERROR_TITLE, formView } from './account-screen';
+import { ACCOUNT_SCREEN_IMPORTS, AccountScreen, ERROR_TITLE, formView } from '../../app/shared/account-screen';
 
 /** The texts of this screen that a template would not keep as written (double blanks). */
 export const LOGIN_TEXTS = {

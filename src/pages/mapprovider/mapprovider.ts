@@ -7,7 +7,7 @@ import { ScreenHooks, injectScreenParameters } from '../../app/navigation/screen
 import type { Provider } from '../../data/records';
 import { positionOf } from '../../helpers/latitude';
 import { MapLayer, MapMarker, MapView } from '../../platform/map-layer';
-import { providersOf } from '../provider/provider-list';
+import { providersOf } from '../../app/shared/provider-list';
 
 /** The zoom level of the providers map. */
 export const PROVIDERS_MAP_ZOOM = 9;

@@ -7,9 +7,9 @@ import { ScreenStack } from '../../app/navigation/screen-stack';
 import { injectScreenParameters } from '../../app/navigation/screens';
 import type { Identifier, Provider } from '../../data/records';
 import { filterByName } from '../../helpers/name-filter';
-import { CardPicture } from '../areas/card-picture';
+import { CardPicture } from '../../app/shared/card-picture';
 import { defineDirectoryElements, searchText } from '../areas/directory-elements';
-import { providersOf, sameEntries } from './provider-list';
+import { providersOf, sameEntries } from '../../app/shared/provider-list';
 
 /** The height of one provider card with its margins, in pixels: the list draws only the cards on screen. */
 export const PROVIDER_CARD_HEIGHT = 232;

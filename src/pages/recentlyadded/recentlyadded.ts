@@ -9,7 +9,7 @@ import { ScreenStack } from '../../app/navigation/screen-stack';
 import { ScreenHooks, injectScreenParameters } from '../../app/navigation/screens';
 import type { Provider } from '../../data/records';
 import { defineDirectoryElements } from '../areas/directory-elements';
-import { providersOf } from '../provider/provider-list';
+import { providersOf } from '../../app/shared/provider-list';
 import { lastFourOf } from './last-four';
 
 /** The announcement before each name; its double blank belongs to it. */

@@ -1,5 +1,5 @@
 import { AbstractControl, FormControl, FormGroup, ValidationErrors, Validators } from '@angular/forms';
-import { messageShown } from '../login/account-screen';
+import { messageShown } from '../../app/shared/account-screen';
 
 /** The names under which both password forms keep the (new) password and its repetition. */
 export const PASSWORD_FIELD = 'Password';

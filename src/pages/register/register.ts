@@ -4,7 +4,13 @@ import { ScreenStack } from '../../app/navigation/screen-stack';
 import { BackendClient } from '../../data/backend-client';
 import type { ResultRecord } from '../../data/records';
 import { resultCodeMatches } from '../../data/result-code';
-import { ACCOUNT_SCREEN_IMPORTS, AccountScreen, ERROR_TITLE, formView, messageShown } from '../login/account-screen';
+import {
+  ACCOUNT_SCREEN_IMPORTS,
+  AccountScreen,
+  ERROR_TITLE,
+  formView,
+  messageShown,
+} from '../../app/shared/account-screen';
 import { passwordForm, passwordMessages } from './passwordvalidation';
 
 /** The popup texts of this screen, kept as written. */

@@ -23,7 +23,7 @@ import { BackendClient } from '../../data/backend-client';
 import type { Identifier, Provider } from '../../data/records';
 import { MapPosition, positionOf } from '../../helpers/latitude';
 import { MapLayer, MapMarker, MapView } from '../../platform/map-layer';
-import { CardPicture } from '../areas/card-picture';
+import { CardPicture } from '../../app/shared/card-picture';
 import { SectionNumber, afterToggle } from './sections';
 
 /** The five sections, in the order shown. */

@@ -1,4 +1,4 @@
-import type { ScreenParameters } from '../../app/navigation/screens';
+import type { ScreenParameters } from '../navigation/screens';
 import type { Provider } from '../../data/records';
 
 /** The lookup's providers under `item`; nothing (or a text, which no result tab is given) reads as none. */

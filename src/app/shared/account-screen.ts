@@ -14,9 +14,9 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { merge } from 'rxjs';
-import type { ScreenHooks } from '../../app/navigation/screens';
-import { MessagePopup } from '../../app/overlays/popup';
-import { WaitIndicators } from '../../app/overlays/wait-indicator';
+import type { ScreenHooks } from '../navigation/screens';
+import { MessagePopup } from '../overlays/popup';
+import { WaitIndicators } from '../overlays/wait-indicator';
 import type { AnswerHandler, FailureHandler } from '../../data/request-layer';
 
 /** The title of every error popup of the account screens. */
