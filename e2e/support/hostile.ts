@@ -24,12 +24,16 @@ export const HOSTILE_TEXTS: Readonly<Record<string, string>> = {
   'a very long word': LONG_WORD,
 };
 
-/** Picture addresses that must never be loaded. */
+/**
+ * Picture addresses that must never be loaded. (An absolute address on another host is loaded: the backend
+ * names its pictures, wherever it keeps them; e2e/pictures.test.ts shows that.)
+ */
 export const HOSTILE_ADDRESSES: Readonly<Record<string, string>> = {
   'a javascript: address': 'javascript:window.__pwned=1',
   'a data:text/html address': 'data:text/html,<script>window.__pwned=1</script>',
   'a protocol-relative address': '//evil.example/x.png',
-  'an unreachable host': 'http://unreachable.invalid/x.png',
+  'a protocol-relative address in backslashes': '\\\\evil.example/x.png',
+  'a text that is no address': 'صورة غير متوفرة',
 };
 
 /** The one host other than the backend that the application may reach: the map service's script. */

@@ -178,14 +178,15 @@ describe('BackendClient answers', () => {
 
   it.each([
     ['its own origin', `${BASE}media/area/1.svg`, `${BASE}media/area/1.svg`],
-    ['another host', 'http://unreachable.invalid/x.png', ''],
-    ['another port of the same host', 'http://backend.test:8080/x.png', ''],
+    ['another host', 'https://cdn.example.com/x.png', 'https://cdn.example.com/x.png'],
+    ['another port of the same host', 'http://backend.test:8080/x.png', 'http://backend.test:8080/x.png'],
+    ['a relative address', 'media/area/1.svg', `${BASE}media/area/1.svg`],
+    ['a rooted address', '/media/area/1.svg', `${BASE}media/area/1.svg`],
     ['a protocol-relative address', '//evil.example/x.png', ''],
-    ['a relative address', 'media/area/1.svg', ''],
     ['javascript:', 'javascript:window.__pwned=1', ''],
     ['data:text/html', 'data:text/html,<script>1</script>', ''],
     ['an embedded picture', 'data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
-  ])('keeps a picture address on %s only when the backend serves it', (_name, address, kept) => {
+  ])('reads a picture address on %s as the screens load it', (_name, address, kept) => {
     const areaAnswers: unknown[] = [];
     const providerAnswers: unknown[] = [];
     client.requestAreas((answer) => areaAnswers.push(answer?.[0]?.Photo));

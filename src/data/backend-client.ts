@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { APP_SETTINGS } from '../app/settings';
 import { FormParameters } from './form-parameters';
+import { pictureAddresses } from '../helpers/picture-address';
 import {
-  ownPictures,
+  type PictureRule,
   readAccountAnswer,
   readAreaList,
   readDepartmentList,
@@ -17,6 +18,12 @@ function providerLookupRecord(): FormParameters {
   return new FormParameters().append('Name', 'test').append('title', 'test');
 }
 
+/** The picture rule of the backend at `backendBaseAddress`; a refused address is kept as ''. */
+function backendPictures(backendBaseAddress: string): PictureRule {
+  const rule = pictureAddresses(backendBaseAddress);
+  return (address) => rule(address) ?? '';
+}
+
 /**
  * One operation per request the application makes of its backend. Each returns at once; the answer or the
  * failure arrives later through the handlers. The client holds no state and remembers no sign-in.
@@ -24,8 +31,8 @@ function providerLookupRecord(): FormParameters {
 @Injectable({ providedIn: 'root' })
 export class BackendClient {
   private readonly layer = inject(RequestLayer);
-  /** Pictures are loaded from the backend's own origin only. */
-  private readonly pictures = ownPictures(inject(APP_SETTINGS).backendBaseAddress);
+  /** Picture addresses as the screens load them: relative ones resolved against the backend's address. */
+  private readonly pictures = backendPictures(inject(APP_SETTINGS).backendBaseAddress);
 
   requestAreas(onAnswer: AnswerHandler<Area[]>, onFailure?: FailureHandler): void {
     this.layer.send({

@@ -1,4 +1,4 @@
-import { ownPictures, readAccountAnswer, readAreaList, readProvider, readProviderList } from './record-readers';
+import { readAccountAnswer, readAreaList, readProvider, readProviderList } from './record-readers';
 import { SHOWN_TEXT_LIMIT } from './shown-text';
 import type { Provider } from './records';
 
@@ -187,31 +187,16 @@ describe('texts of hostile length', () => {
   });
 });
 
-describe('ownPictures', () => {
-  const rule = ownPictures('https://api.example.org/v1/');
-
-  it.each<[string, string, string]>([
-    ["the backend's origin, any path", 'https://api.example.org/media/1.svg', 'https://api.example.org/media/1.svg'],
-    ['white space around it', '  https://api.example.org/p.png\n', 'https://api.example.org/p.png'],
-    ['the same host over http', 'http://api.example.org/p.png', ''],
-    ['another host', 'https://cdn.example.org/p.png', ''],
-    ['a host that only starts like it', 'https://api.example.org.evil.example/p.png', ''],
-    ['user info before another host', 'https://api.example.org@evil.example/p.png', ''],
-    ['a port after the host', 'https://api.example.org:8443/p.png', ''],
-    ['the origin written in capitals', 'HTTPS://API.EXAMPLE.ORG/p.png', 'HTTPS://API.EXAMPLE.ORG/p.png'],
-    ['protocol-relative', '//api.example.org/p.png', ''],
-    ['relative', '/media/p.png', ''],
-    ['javascript:', 'javascript:alert(1)', ''],
-    ['data:text/html', 'data:text/html,<script>alert(1)</script>', ''],
-    ['data:image/', 'data:image/svg+xml,<svg/>', 'data:image/svg+xml,<svg/>'],
-    ['no address', 'not an address', ''],
-  ])('%s', (_name, address, kept) => {
-    expect(rule(address)).toBe(kept);
-    expect(readAreaList([{ Photo: address }], rule)?.[0]?.Photo).toBe(kept);
-    expect(readProvider({ Photourl: address }, rule)?.Photourl).toBe(kept);
-  });
-
-  it('keeps no http address when the base address is not one', () => {
-    expect(ownPictures('not an address')('https://api.example.org/p.png')).toBe('');
+describe('picture rule', () => {
+  it('passes every picture address of a record through the rule, and only texts', () => {
+    const rule = (address: string): string => (address === 'keep' ? 'kept' : '');
+    expect(readAreaList([{ Photo: 'keep' }, { Photo: 'drop' }, { Photo: 7 }], rule)?.map((area) => area.Photo)).toEqual(
+      ['kept', '', ''],
+    );
+    expect(readProviderList([{ Photourl: 'keep' }, { Photourl: 'drop' }], rule)?.map((p) => p.Photourl)).toEqual([
+      'kept',
+      '',
+    ]);
+    expect(readProvider({ Photourl: 'keep' }, rule)?.Photourl).toBe('kept');
   });
 });

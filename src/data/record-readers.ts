@@ -40,32 +40,6 @@ function picture(value: unknown, rule: PictureRule): string {
   return typeof value === 'string' ? rule(value) : '';
 }
 
-/**
- * The picture rule of a backend: only its own pictures are loaded, an absolute http(s) address with the same
- * origin as the backend's base address (white space around it ignored), or an embedded `data:image/` picture.
- * An address on any other host (which would tell that host who looks at what), protocol-relative, relative,
- * `javascript:` or `data:` of another type gives ''.
- */
-export function ownPictures(backendBaseAddress: string): PictureRule {
-  const origin = URL.canParse(backendBaseAddress) ? new URL(backendBaseAddress).origin : null;
-  // Everything after "scheme://host:port/" is the path, so an address that starts with the origin and a
-  // slash is on the origin without parsing it: the common case, once per record of a long list.
-  const originPath = origin === null ? null : `${origin}/`;
-  return (address) => {
-    const trimmed = address.trim();
-    if (originPath !== null && trimmed.startsWith(originPath)) {
-      return trimmed;
-    }
-    if (/^data:image\//i.test(trimmed)) {
-      return trimmed;
-    }
-    if (origin === null || !/^https?:\/\//i.test(trimmed) || !URL.canParse(trimmed)) {
-      return '';
-    }
-    return new URL(trimmed).origin === origin ? trimmed : '';
-  };
-}
-
 /** A number or a text as received; anything else as NaN, which no latitude test accepts. */
 function coordinate(value: unknown): number | string {
   return typeof value === 'number' || typeof value === 'string' ? value : NaN;

@@ -1,30 +1,74 @@
-import { pictureAddress } from './picture-address';
+import { pictureAddress, pictureAddresses } from './picture-address';
+
+const BASE = 'http://127.0.0.1:8100/';
+const BASE_WITH_PATH = 'https://api.example.org/v1/';
 
 describe('pictureAddress', () => {
-  it.each<[string, unknown, string | null]>([
-    ['http', 'http://127.0.0.1:8100/media/area/1.svg', 'http://127.0.0.1:8100/media/area/1.svg'],
-    ['https', 'https://cdn.example.com/p/7.jpg', 'https://cdn.example.com/p/7.jpg'],
-    ['upper-case scheme', 'HTTPS://cdn.example.com/a.png', 'HTTPS://cdn.example.com/a.png'],
-    ['blanks around', '  https://cdn.example.com/a.png \n', 'https://cdn.example.com/a.png'],
-    ['a data picture', 'data:image/png;base64,iVBORw0KGgo=', 'data:image/png;base64,iVBORw0KGgo='],
-    ['an svg data picture', 'data:image/svg+xml,%3Csvg%2F%3E', 'data:image/svg+xml,%3Csvg%2F%3E'],
-    ['the empty text', '', null],
-    ['blanks only', '   ', null],
-    ['a relative path', 'media/area/1.svg', null],
-    ['a rooted path', '/media/area/1.svg', null],
-    ['protocol-relative', '//evil.example.com/x.png', null],
-    ['javascript', 'javascript:alert(1)', null],
-    ['javascript with blanks and case', '  JavaScript:alert(1)', null],
-    ['an HTML data address', 'data:text/html,<script>alert(1)</script>', null],
-    ['a data address without a type', 'data:,hello', null],
-    ['ftp', 'ftp://files.example.com/a.png', null],
-    ['file', 'file:///etc/passwd', null],
-    ['blob', 'blob:https://example.com/1', null],
-    ['a scheme without an address', 'https://', null],
-    ['https without slashes', 'https:cdn.example.com/a.png', null],
-    ['a number', 12, null],
-    ['null', null, null],
-  ])('%s (%j)', (_case, address, expected) => {
-    expect(pictureAddress(address)).toBe(expected);
+  it.each<[string, unknown, string, string | null]>([
+    // Absolute addresses, on the backend or on any other host, are loaded as the backend names them.
+    [
+      "on the backend's own origin",
+      'http://127.0.0.1:8100/media/area/1.svg',
+      BASE,
+      'http://127.0.0.1:8100/media/area/1.svg',
+    ],
+    ['on another host (a CDN)', 'https://cdn.example.com/p/7.jpg', BASE, 'https://cdn.example.com/p/7.jpg'],
+    ['on the same host, another port', 'http://127.0.0.1:9000/a.png', BASE, 'http://127.0.0.1:9000/a.png'],
+    ['http beside an https backend', 'http://img.example.com/a.png', BASE_WITH_PATH, 'http://img.example.com/a.png'],
+    ['an upper-case scheme', 'HTTPS://cdn.example.com/a.png', BASE, 'HTTPS://cdn.example.com/a.png'],
+    ['blanks around', '  https://cdn.example.com/a.png \n', BASE, 'https://cdn.example.com/a.png'],
+    ['a data picture', 'data:image/png;base64,iVBORw0KGgo=', BASE, 'data:image/png;base64,iVBORw0KGgo='],
+    ['an svg data picture', 'data:image/svg+xml,%3Csvg%2F%3E', BASE, 'data:image/svg+xml,%3Csvg%2F%3E'],
+    // Relative addresses are files of the backend.
+    ['relative, no leading slash', 'pics/a.png', BASE, 'http://127.0.0.1:8100/pics/a.png'],
+    ['relative, leading slash', '/media/a.png', BASE, 'http://127.0.0.1:8100/media/a.png'],
+    ['relative to a base with a path', 'pics/a.png', BASE_WITH_PATH, 'https://api.example.org/v1/pics/a.png'],
+    ['rooted, beside a base with a path', '/media/a.png', BASE_WITH_PATH, 'https://api.example.org/media/a.png'],
+    ['up out of the base path', '../a.png', BASE_WITH_PATH, 'https://api.example.org/a.png'],
+    [
+      'an Arabic file name',
+      'صور/مطعم.png',
+      BASE,
+      'http://127.0.0.1:8100/%D8%B5%D9%88%D8%B1/%D9%85%D8%B7%D8%B9%D9%85.png',
+    ],
+    ['relative, blanks around', ' pics/a.png ', BASE, 'http://127.0.0.1:8100/pics/a.png'],
+    // Refused: the placeholder shows.
+    ['javascript:', 'javascript:alert(1)', BASE, null],
+    ['javascript: with blanks and capitals', '  JavaScript:alert(1)', BASE, null],
+    ['javascript: split by a tab', 'java\tscript:alert(1)', BASE, null],
+    ['data:text/html', 'data:text/html,<script>alert(1)</script>', BASE, null],
+    ['data: without a type', 'data:,hello', BASE, null],
+    ['protocol-relative', '//evil.example.com/x.png', BASE, null],
+    ['protocol-relative with backslashes', '\\\\evil.example.com/x.png', BASE, null],
+    ['protocol-relative, slash and backslash', '/\\evil.example.com/x.png', BASE, null],
+    ['the empty text', '', BASE, null],
+    ['blanks only', ' \t\n ', BASE, null],
+    ['words, not an address', 'no picture', BASE, null],
+    ['ftp', 'ftp://files.example.com/a.png', BASE, null],
+    ['file', 'file:///etc/passwd', BASE, null],
+    ['blob', 'blob:https://example.com/1', BASE, null],
+    ['a scheme without an address', 'https://', BASE, null],
+    ['https without its slashes', 'https:cdn.example.com/a.png', BASE, null],
+    ['a number', 12, BASE, null],
+    ['null', null, BASE, null],
+    // Without a usable base address nothing relative can be resolved.
+    ['relative, base not an address', 'pics/a.png', 'not an address', null],
+    ['relative, base not http(s)', 'pics/a.png', 'file:///srv/www/', null],
+    [
+      'absolute, base not an address',
+      'https://cdn.example.com/a.png',
+      'not an address',
+      'https://cdn.example.com/a.png',
+    ],
+  ])('%s (%j against %s)', (_case, address, base, expected) => {
+    expect(pictureAddress(address, base)).toBe(expected);
+    expect(pictureAddresses(base)(address)).toBe(expected);
+  });
+
+  it('keeps absolute addresses and refuses relative ones without a base address', () => {
+    expect(pictureAddress('https://cdn.example.com/a.png')).toBe('https://cdn.example.com/a.png');
+    expect(pictureAddress('data:image/gif;base64,R0lGOD==')).toBe('data:image/gif;base64,R0lGOD==');
+    expect(pictureAddress('pics/a.png')).toBeNull();
+    expect(pictureAddress('/media/a.png')).toBeNull();
   });
 });

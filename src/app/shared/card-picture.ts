@@ -31,7 +31,8 @@ import { pictureAddress } from '../../helpers/picture-address';
     :host {
       display: block;
       overflow: hidden;
-      background: #dfe6ec;
+      /* A picture on its way looks like the placeholder, so nothing flashes when one fails. */
+      background: linear-gradient(135deg, #e4eaef 0%, #cfd9e1 100%);
     }
     img {
       display: block;
