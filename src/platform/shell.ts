@@ -1,7 +1,8 @@
-import { Injectable } from '@angular/core';
+import { ErrorHandler, Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
+import { StatusBar, type StatusBarPlugin, Style } from '@capacitor/status-bar';
+import { statusBarLookFor } from './status-bar-look';
 
 /** The phone's status bar, as the start-up sequence uses it. */
 export abstract class StatusBarControl {
@@ -14,11 +15,42 @@ export abstract class SplashScreenControl {
   abstract hide(): void;
 }
 
-/** Status bar on a phone, through Capacitor. */
+/** The part of Capacitor's status bar plugin that the application uses. */
+export type StatusBarFace = Pick<StatusBarPlugin, 'setBackgroundColor' | 'setStyle'>;
+
+export const STATUS_BAR_PLUGIN = new InjectionToken<StatusBarFace>('StatusBarPlugin', {
+  providedIn: 'root',
+  factory: () => StatusBar,
+});
+
+/** The header colour of the theme, as the page's style sheet gives it to the toolbars. */
+export function themeHeaderColour(root: Element = document.documentElement): string {
+  const style = getComputedStyle(root);
+  return (
+    style.getPropertyValue('--ion-toolbar-background').trim() || style.getPropertyValue('--ion-color-primary').trim()
+  );
+}
+
+/**
+ * Status bar on a phone, through Capacitor. Its default style is the header's: the header colour of the
+ * theme as background, with the icon colour that contrasts more with it; the platform's own default style
+ * when the theme's colour cannot be read. A failure goes to the error handler; the user sees nothing.
+ */
 @Injectable()
 export class NativeStatusBar extends StatusBarControl {
+  private readonly plugin = inject(STATUS_BAR_PLUGIN);
+  private readonly errorHandler = inject(ErrorHandler);
+
   setDefaultStyle(): void {
-    StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);
+    const report = (failure: unknown) => this.errorHandler.handleError(failure);
+    const look = statusBarLookFor(themeHeaderColour());
+    if (!look) {
+      this.plugin.setStyle({ style: Style.Default }).catch(report);
+      return;
+    }
+    this.plugin.setBackgroundColor({ color: look.background }).catch(report);
+    // The plugin names a style after the background it suits: Dark means light icons.
+    this.plugin.setStyle({ style: look.icons === 'light' ? Style.Dark : Style.Light }).catch(report);
   }
 }
 
