@@ -1,5 +1,6 @@
 // Runs every check the project has, in order, and ends with one line "N passed, M failed".
-// Steps: format, lint, the native project's agreement with package.json, type check, unit tests, server tests, a production build, end-to-end tests in Chromium.
+// Steps: format, lint, the native project's agreement with package.json, type check, unit tests, server
+// tests, a production build, end-to-end tests in Chromium.
 // Each step runs even when an earlier one failed, so one run shows everything that is wrong.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
