@@ -45,7 +45,7 @@ async function serve() {
     wwwDir,
     seedProviders: Number(count),
     area: AREA,
-    log: () => undefined,
+    logLevel: 'silent',
   });
   process.stdout.write(`${JSON.stringify({ address: server.address })}\n`);
   process.once('SIGTERM', () =>

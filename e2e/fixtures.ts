@@ -49,7 +49,7 @@ async function startBackend(): Promise<{ backend: Backend; server: RunningServer
     port: 0,
     dbPath: join(dir, 'e2e.db'),
     wwwDir: resolve(__dirname, '..', 'www'),
-    log: () => undefined,
+    logLevel: 'silent',
   });
   const fetchJson = async (path: string, init?: RequestInit): Promise<unknown> => {
     const answer = await fetch(`${server.address}${path}`, init);

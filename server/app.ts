@@ -1,15 +1,24 @@
-// The HTTP server: one Fastify instance with the API, the development endpoints and the built application.
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+// The HTTP server: one Fastify instance with a plugin per area (directory, accounts, recovery page,
+// development endpoints, built application), which share the database and settings through decorations.
+import cors from '@fastify/cors';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { Accounts } from './accounts/service';
-import { accountRoutes } from './accounts/routes';
-import { FailureThrottle } from './accounts/auth';
-import { addVary, errorBody, sendError, type ServerContext } from './context';
+import { accountsPlugin } from './accounts/routes';
+import { parseForm } from './form';
+import { addVary, corePlugin, errorBody, sendError } from './core';
 import { openDatabase, type Db } from './db';
-import { devRoutes } from './dev/routes';
-import { Directory, directoryRoutes } from './directory/service';
-import { Outbox, PushHub } from './dev/push';
-import { siteRoutes } from './site/routes';
+import { devPlugin } from './dev/routes';
+import { directoryPlugin } from './directory/routes';
+import { recoveryPlugin } from './recovery/routes';
+import { sitePlugin } from './site/routes';
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 export interface ServerOptions {
   /** An open database, or the path of the file to open (created and migrated when needed). */
@@ -27,8 +36,13 @@ export interface ServerOptions {
   readonly trustedPeer?: (address: string) => boolean;
   /** The clock, in milliseconds since 1970. */
   readonly now?: () => number;
-  /** Where the one line per request and the outbox notices go; `console.log` unless given. */
-  readonly log?: (line: string) => void;
+  /**
+   * How much the log says: `info` (the default) gives start-up, errors and the recovery links; `debug`
+   * adds one line per request; `silent` nothing.
+   */
+  readonly logLevel?: LogLevel;
+  /** Where the log's JSON lines go; the standard output unless given. */
+  readonly logStream?: { write(line: string): void };
   /** The largest request body in bytes; 16 KiB unless given. */
   readonly bodyLimit?: number;
 }
@@ -41,16 +55,6 @@ export function isLoopback(address: string): boolean {
 
 /** The application always sends these origins: the phone shells and the server's own pages. */
 const SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
-
-const SIGN_IN_FAILURE_LIMIT = 10;
-const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
-
-/** The API paths are matched without regard to case, as the application's backend always has. */
-function caseFreeApiPaths(url: string): string {
-  const query = url.indexOf('?');
-  const path = query < 0 ? url : url.slice(0, query);
-  return /^\/(api|dev)\//i.test(path) ? path.toLowerCase() + (query < 0 ? '' : url.slice(query)) : url;
-}
 
 function listeningAddress(app: FastifyInstance): string {
   const address = app.server.address() as AddressInfo | string | null;
@@ -70,93 +74,95 @@ function ownOrigins(publicAddress: string): string[] {
   return origins;
 }
 
+function pathOf(url: string): string {
+  return url.split('?')[0] ?? '';
+}
+
+/**
+ * Quiet by default: one line per request only at `debug`, and never the query, where recovery tokens and
+ * e-mail addresses travel.
+ */
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override routeNotFound(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    reply.log.debug(
+      { method: request.method, path: pathOf(request.originalUrl), status: reply.statusCode },
+      `${request.method} ${pathOf(request.originalUrl)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
+    );
+    if (error) reply.log.error({ err: error }, 'the answer could not be sent');
+  }
+}
+
 /** Builds the server without listening; the caller owns `listen` and `close` (closing also closes the database). */
 export function buildServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({
-    logger: false,
+    logger: {
+      level: options.logLevel ?? 'info',
+      redact: ['req.headers.authorization'],
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    logController: new RequestLog(),
     bodyLimit: options.bodyLimit ?? 16 * 1024,
-    rewriteUrl: (request) => caseFreeApiPaths(request.url ?? '/'),
+    routerOptions: { caseSensitive: false },
     trustProxy: false,
+    // Query texts stay texts: each schema says which form a value must have.
+    ajv: { customOptions: { coerceTypes: false } },
   });
   const db = typeof options.db === 'string' ? openDatabase(options.db) : options.db;
-  const now = options.now ?? Date.now;
-  const log = options.log ?? ((line: string) => console.log(line));
   const publicAddress = (): string => options.publicAddress ?? listeningAddress(app);
-  const context: ServerContext = {
-    db,
-    directory: new Directory(db),
-    accounts: new Accounts(db, now),
-    signInThrottle: new FailureThrottle(SIGN_IN_FAILURE_LIMIT, SIGN_IN_WINDOW_MS, now),
-    outbox: new Outbox(),
-    push: new PushHub(),
-    publicAddress,
-    trustedPeer: options.trustedPeer ?? isLoopback,
-    now,
-    log,
-  };
-
-  const allowedOrigin = (origin: string): boolean =>
+  const originAllowed = (origin: string): boolean =>
     SHELL_ORIGINS.includes(origin) ||
     (options.appOrigins ?? []).includes(origin) ||
     ownOrigins(publicAddress()).includes(origin);
 
-  // Form bodies are kept as text; each route reads the fields it needs (the lookups need none).
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
-    done(null, body),
-  );
+  // Form text becomes a record of texts; a broken escape or a field given twice is refused.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    const reading = parseForm(String(body));
+    if (reading.ok) done(null, reading.fields);
+    else done(Object.assign(new Error(reading.reason), { statusCode: 400 }), undefined);
+  });
 
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+  app.addHook('onRequest', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
-    addVary(reply, 'Origin');
     const origin = request.headers.origin;
-    if (origin !== undefined && allowedOrigin(origin)) reply.header('access-control-allow-origin', origin);
-  });
-
-  // One line per request, without the query: recovery tokens and e-mail addresses travel there.
-  app.addHook('onResponse', async (request, reply) => {
-    const path = request.originalUrl.split('?')[0] ?? '';
-    log(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
-  });
-
-  app.options('/*', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (origin === undefined || !allowedOrigin(origin))
+    if (request.method === 'OPTIONS' && (origin === undefined || !originAllowed(origin))) {
+      addVary(reply, 'Origin');
       return sendError(reply, 403, 'this origin may not call the API');
-    return reply
-      .code(204)
-      .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-      .header('access-control-allow-headers', 'Authorization, Content-Type, Accept')
-      .header('access-control-max-age', '600')
-      .send();
+    }
+    return undefined;
   });
 
-  app.setErrorHandler((error: unknown, request, reply) => {
-    const status =
-      typeof error === 'object' && error !== null && 'statusCode' in error ? Number(error.statusCode) : 500;
+  void app.register(cors, {
+    origin: (origin, callback) => callback(null, origin !== undefined && originAllowed(origin)),
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    maxAge: 600,
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
     const known = Number.isInteger(status) && status >= 400 && status < 500;
-    if (!known)
-      log(
-        `error in ${request.method} ${request.url.split('?')[0]}: ${error instanceof Error ? error.message : 'unknown'}`,
-      );
-    const message = known && error instanceof Error ? error.message : 'the server failed to answer this request';
+    if (!known) request.log.error({ err: error, path: pathOf(request.url) }, 'the server failed to answer');
+    const message = known ? error.message : 'the server failed to answer this request';
     return reply
       .code(known ? status : 500)
       .type('application/json; charset=utf-8')
       .send(errorBody(known ? status : 500, message));
   });
   app.setNotFoundHandler((request, reply) =>
-    sendError(reply, 404, `there is nothing at ${request.method} ${request.url.split('?')[0]}`),
+    sendError(reply, 404, `there is nothing at ${request.method} ${pathOf(request.url)}`),
   );
 
-  directoryRoutes(app, context);
-  accountRoutes(app, context);
-  devRoutes(app, context);
-  const files = siteRoutes(app, context, options.wwwDir);
+  void app.register(corePlugin, { db, now: options.now ?? Date.now, publicAddress, originAllowed, development: true });
+  void app.register(devPlugin, { trustedPeer: options.trustedPeer ?? isLoopback });
+  void app.register(directoryPlugin);
+  void app.register(accountsPlugin);
+  void app.register(recoveryPlugin);
+  void app.register(sitePlugin, { wwwDir: options.wwwDir });
 
-  app.addHook('onReady', async () => {
-    void files.warm().catch(() => undefined);
-  });
-  app.addHook('preClose', async () => context.push.closeAll());
   app.addHook('onClose', async () => {
     if (typeof options.db === 'string') db.close();
   });

@@ -3,7 +3,7 @@ import { buildServer, type ServerOptions } from './app';
 import { openDatabase } from './db';
 import { seedDatabase, seedIfEmpty } from './directory/seed';
 
-export { buildServer, isLoopback, type ServerOptions } from './app';
+export { buildServer, isLoopback, type LogLevel, type ServerOptions } from './app';
 
 export interface StartOptions {
   /** 0 picks a free port. */
@@ -18,7 +18,8 @@ export interface StartOptions {
   /** The address that browsers use when it is not `http://host:port/` (a phone on the local network). */
   readonly publicAddress?: string;
   readonly appOrigins?: readonly string[];
-  readonly log?: ServerOptions['log'];
+  /** `info` unless given: start-up, errors and recovery links; `debug` adds a line per request. */
+  readonly logLevel?: ServerOptions['logLevel'];
 }
 
 export interface RunningServer {
@@ -57,7 +58,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     wwwDir: options.wwwDir,
     publicAddress: options.publicAddress,
     appOrigins: options.appOrigins,
-    log: options.log,
+    logLevel: options.logLevel,
   });
   app.addHook('onClose', async () => db.close());
   try {

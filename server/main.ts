@@ -16,6 +16,7 @@ async function main(): Promise<number> {
     wwwDir: env.wwwDir,
     publicAddress: env.publicAddress,
     appOrigins: env.appOrigins,
+    logLevel: env.logLevel,
   });
   console.log(`Kasiro server: open ${server.address} (database ${env.dbPath})`);
   const stop = (): void => {

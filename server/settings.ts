@@ -1,5 +1,8 @@
 // The settings of the server's command-line tools, read from the environment.
 import { resolve } from 'node:path';
+import type { LogLevel } from './app';
+
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export interface Environment {
   readonly port: number;
@@ -8,6 +11,7 @@ export interface Environment {
   readonly wwwDir: string;
   readonly publicAddress?: string;
   readonly appOrigins: readonly string[];
+  readonly logLevel: LogLevel;
 }
 
 export type EnvironmentReading =
@@ -15,7 +19,8 @@ export type EnvironmentReading =
 
 /**
  * PORT (8100), HOST (127.0.0.1), DB_PATH (server/data/kasiro.db), WWW_DIR (www), PUBLIC_ADDRESS (the
- * address phones use, when not http://HOST:PORT/), APP_ORIGINS (more browser origins, comma-separated).
+ * address phones use, when not http://HOST:PORT/), APP_ORIGINS (more browser origins, comma-separated),
+ * LOG_LEVEL (info; debug adds a line per request).
  * Relative paths are taken from the folder the command runs in (the project's root under npm).
  */
 export function readEnvironment(source: NodeJS.ProcessEnv = process.env): EnvironmentReading {
@@ -25,6 +30,8 @@ export function readEnvironment(source: NodeJS.ProcessEnv = process.env): Enviro
   if (publicAddress !== undefined && !/^https?:\/\/[^\s/?#@]+\/$/.test(publicAddress)) {
     return { ok: false, reason: 'PUBLIC_ADDRESS must look like http://host:port/' };
   }
+  const logLevel = LOG_LEVELS.find((level) => level === (source['LOG_LEVEL']?.trim().toLowerCase() || 'info'));
+  if (logLevel === undefined) return { ok: false, reason: `LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}` };
   return {
     ok: true,
     env: {
@@ -37,6 +44,7 @@ export function readEnvironment(source: NodeJS.ProcessEnv = process.env): Enviro
         .split(',')
         .map((origin) => origin.trim())
         .filter((origin) => origin !== ''),
+      logLevel,
     },
   };
 }

@@ -43,7 +43,10 @@ export interface TestServer {
   readonly db: Db;
   /** `http://127.0.0.1:PORT/` */
   readonly base: string;
+  /** The log's lines as written (JSON). */
   readonly logs: string[];
+  /** The messages of the log's lines. */
+  logMessages(): string[];
   /** Moves the server's clock forward. */
   advance(ms: number): void;
   close(): Promise<void>;
@@ -57,7 +60,13 @@ export async function startTestServer(
   seedIfEmpty(db);
   const logs: string[] = [];
   let clock = Date.now();
-  const app = buildServer({ db, wwwDir: paths.wwwDir, now: () => clock, log: (line) => logs.push(line), ...options });
+  const app = buildServer({
+    db,
+    wwwDir: paths.wwwDir,
+    now: () => clock,
+    logStream: { write: (line: string) => logs.push(line) },
+    ...options,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const bound = app.server.address();
   const port = typeof bound === 'object' && bound !== null ? bound.port : 0;
@@ -66,6 +75,7 @@ export async function startTestServer(
     db,
     base: `http://127.0.0.1:${port}/`,
     logs,
+    logMessages: () => logs.map((line) => String((JSON.parse(line) as { msg?: unknown }).msg)),
     advance: (ms) => {
       clock += ms;
     },

@@ -7,7 +7,7 @@ let server: TestServer;
 let serial = 0;
 
 beforeAll(async () => {
-  server = await startTestServer(work);
+  server = await startTestServer(work, { logLevel: 'debug' });
 });
 afterAll(async () => {
   await server.close();
@@ -294,6 +294,6 @@ describe('the log', () => {
     const log = server.logs.join('\n');
     for (const secret of ['SecretPass', 'OtherSecret', authorization.split(' ')[1] ?? 'missing'])
       expect(log).not.toContain(secret);
-    expect(server.logs).toContain(server.logs.find((line) => /^POST \/api\/ResetPassword 200 \d+\.\dms$/.test(line)));
+    expect(server.logMessages()).toContainEqual(expect.stringMatching(/^POST \/api\/ResetPassword 200 \d+\.\dms$/));
   });
 });

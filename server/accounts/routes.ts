@@ -1,104 +1,159 @@
-// The account operations (registration, sign-in, recovery, password change) and the recovery page.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CODE } from './service';
-import { bearerToken } from './auth';
-import { queryText, sendError, type ServerContext } from '../context';
-import { filled, readBody, type FormFields } from './form';
-import { formPage, messagePage, MIN_PASSWORD_LENGTH, PAGE_HEADERS, RECOVERY_PATH, TEXTS } from '../recovery/page';
+// The account operations: registration, sign-in, the request of a recovery link and the password change.
+// Their fields are checked by the route schemas; a field that fails its check is answered, as the
+// application expects, with a result record (10 missing, 11 malformed) rather than an HTTP failure.
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { ResultRecord } from '../../src/data/records';
+import { sendError } from '../core';
+import { RECOVERY_PATH } from '../recovery/page';
+import { bearerToken, FailureThrottle } from './auth';
+import { Accounts, CODE, type UserRow } from './service';
 
-/** The fields of a form body, or an answer of 400 already sent. */
-function formOf(request: FastifyRequest, reply: FastifyReply): FormFields | undefined {
-  const reading = readBody(request.body);
-  if (reading.ok) return reading.fields;
-  sendError(reply, 400, reading.reason);
-  return undefined;
+declare module 'fastify' {
+  interface FastifyInstance {
+    readonly accounts: Accounts;
+  }
+  interface FastifyRequest {
+    /** The signed-in user of a request that needs one. */
+    user: UserRow | null;
+  }
 }
 
-export function accountRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { accounts, signInThrottle, outbox } = context;
+const SIGN_IN_FAILURE_LIMIT = 10;
+const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
+const MAX_FIELD_LENGTH = 200;
 
-  app.post('/api/register', async (request, reply) => {
-    const form = formOf(request, reply);
-    return form && reply.send(await accounts.register(form));
-  });
+/** At least one character that is not white space. */
+const FILLED = '\\S';
 
-  app.post('/api/login', async (request, reply) => {
-    const form = formOf(request, reply);
-    if (!form) return reply;
-    const userName = filled(form, 'UserName')?.trim();
-    const password = form['Password'];
-    if (userName === undefined || !password)
-      return reply.send({ Code: CODE.missingField, Message: 'اسم المستخدم وكلمة المرور مطلوبان' });
-    const userKey = `user:${userName.toLowerCase()}`;
-    const addressKey = `address:${request.ip}`;
-    const wait = signInThrottle.blockedFor([userKey, addressKey]);
-    if (wait > 0) {
-      reply.header('retry-after', String(Math.ceil(wait / 1000)));
-      return sendError(reply, 429, 'too many failed sign-ins; try again later');
-    }
-    // Counted before the check, so that attempts sent all at once cannot slip past the limit together.
-    signInThrottle.fail([userKey, addressKey]);
-    const session = await accounts.signIn(userName, password);
-    if (!session) return reply.send({ Code: CODE.wrongCredentials, Message: 'اسم المستخدم أو كلمة المرور غير صحيحة' });
-    signInThrottle.forget(userKey);
-    signInThrottle.pardon(addressKey);
-    return reply.header('cache-control', 'no-store').send(session);
-  });
+const text = { type: 'string', maxLength: MAX_FIELD_LENGTH } as const;
+const filledText = { ...text, pattern: FILLED } as const;
 
-  app.get('/api/forgetpassword', async (request, reply) => {
-    const email = queryText(request.query, 'Email');
-    if (email === undefined || email.trim() === '') {
-      return reply.send({ Code: CODE.missingField, Message: 'البريد الإلكتروني مطلوب' });
-    }
-    const mail = accounts.startRecovery(
-      email,
-      (token) => `${context.publicAddress()}${RECOVERY_PATH.slice(1)}?token=${token}`,
-    );
-    if (!mail) return reply.send({ Code: CODE.unknownEmail, Message: 'البريد الإلكتروني غير صحيح' });
-    outbox.add({
-      to: mail.to,
-      subject: 'استعادة كلمة المرور',
-      body: `لتعيين كلمة مرور جديدة افتح الرابط التالي خلال 30 دقيقة، وهو صالح لمرة واحدة:\n${mail.link}`,
-      link: mail.link,
-      createdAt: new Date(context.now()).toISOString(),
-    });
-    // The recovery link is what the outbox is for; it goes to the development console on purpose.
-    context.log(`outbox: recovery mail to ${mail.to}: ${mail.link}`);
-    return reply.send({ Code: CODE.recoverySent, Message: 'تم إرسال رابط استعادة كلمة المرور إلى بريدك الإلكتروني' });
-  });
+/** Every form body is a record of texts; a field of another kind is a malformed body (400). */
+function formBody(required: readonly string[], properties: Readonly<Record<string, object>>): object {
+  return { type: 'object', required, properties, additionalProperties: { type: 'string' } };
+}
 
-  app.post('/api/resetpassword', async (request, reply) => {
+const REGISTER_BODY = formBody(['UserName', 'Email', 'Password', 'PhoneNumber', 'FullName'], {
+  UserName: filledText,
+  Email: { ...filledText, allOf: [{ pattern: '^\\s*[^\\s@]+@[^\\s@]+\\s*$' }] },
+  Password: filledText,
+  PhoneNumber: filledText,
+  FullName: filledText,
+});
+
+const LOGIN_BODY = formBody(['UserName', 'Password'], {
+  UserName: filledText,
+  Password: { type: 'string', minLength: 1, maxLength: MAX_FIELD_LENGTH },
+});
+
+const CHANGE_BODY = formBody(['NewPassword'], { OldPassword: { type: 'string' }, NewPassword: filledText });
+
+const FORGET_QUERY = { type: 'object', required: ['Email'], properties: { Email: filledText } } as const;
+
+/** The result record that a failed field check gets: missing (10) or malformed (11). */
+function failedCheck(error: FastifyError): ResultRecord | undefined {
+  const first = error.validation?.[0];
+  if (first === undefined) return undefined;
+  // A body whose fields are not all texts is not a form at all: that stays an HTTP failure.
+  if (error.validationContext === 'body' && first.keyword === 'type') return undefined;
+  const missing =
+    first.keyword === 'required' ||
+    first.keyword === 'type' ||
+    first.keyword === 'minLength' ||
+    (first.keyword === 'pattern' && first.params['pattern'] === FILLED);
+  const field = String(first.params['missingProperty'] ?? first.instancePath.replace(/^\//, ''));
+  return missing
+    ? { Code: CODE.missingField, Message: `الحقل ${field} مطلوب` }
+    : { Code: CODE.malformedField, Message: `الحقل ${field} غير صحيح` };
+}
+
+const accountRoutes: FastifyPluginAsync = async (app) => {
+  const signInThrottle = new FailureThrottle(SIGN_IN_FAILURE_LIMIT, SIGN_IN_WINDOW_MS, app.now);
+  app.decorateRequest('user', null);
+
+  async function signedInUser(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
     const token = bearerToken(request.headers.authorization);
-    const user = token === undefined ? undefined : accounts.userOfAccessToken(token);
-    if (!user) return sendError(reply, 401, 'a valid access token is required');
-    const form = formOf(request, reply);
-    return form && reply.send(await accounts.changePassword(user, form));
+    request.user = (token === undefined ? undefined : app.accounts.userOfAccessToken(token)) ?? null;
+    return request.user === null ? sendError(reply, 401, 'a valid access token is required') : undefined;
+  }
+
+  // No body at all reads as no fields.
+  app.addHook('preValidation', async (request) => {
+    request.body ??= {};
   });
 
-  app.get(RECOVERY_PATH, async (request, reply) => {
-    const token = queryText(request.query, 'token') ?? '';
-    reply.headers(PAGE_HEADERS);
-    return accounts.recoveryTokenIsOpen(token)
-      ? reply.send(formPage(token))
-      : reply.code(400).send(messagePage(TEXTS.invalidLink, 'error'));
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    const answer = failedCheck(error);
+    if (answer === undefined) throw error;
+    return reply.code(200).send(answer);
   });
 
-  app.post(RECOVERY_PATH, async (request, reply) => {
-    const reading = readBody(request.body);
-    const fields = reading.ok ? reading.fields : {};
-    const token = fields['token'] ?? '';
-    const password = fields['NewPassword'] ?? '';
-    reply.headers(PAGE_HEADERS);
-    if (!accounts.recoveryTokenIsOpen(token)) return reply.code(400).send(messagePage(TEXTS.invalidLink, 'error'));
-    const problem =
-      [...password].length < MIN_PASSWORD_LENGTH
-        ? TEXTS.tooShort
-        : password !== fields['ConfirmPassword']
-          ? TEXTS.mismatch
-          : undefined;
-    if (problem) return reply.code(400).send(formPage(token, problem));
-    return (await accounts.finishRecovery(token, password))
-      ? reply.send(messagePage(TEXTS.done, 'done'))
-      : reply.code(400).send(messagePage(TEXTS.invalidLink, 'error'));
-  });
-}
+  app.post<{ Body: Record<'UserName' | 'Email' | 'Password' | 'PhoneNumber' | 'FullName', string> }>(
+    '/api/register',
+    { schema: { body: REGISTER_BODY } },
+    async (request) => app.accounts.register(request.body),
+  );
+
+  app.post<{ Body: { readonly UserName: string; readonly Password: string } }>(
+    '/api/login',
+    { schema: { body: LOGIN_BODY } },
+    async (request, reply) => {
+      const userName = request.body.UserName.trim();
+      const userKey = `user:${userName.toLowerCase()}`;
+      const addressKey = `address:${request.ip}`;
+      const wait = signInThrottle.blockedFor([userKey, addressKey]);
+      if (wait > 0) {
+        reply.header('retry-after', String(Math.ceil(wait / 1000)));
+        return sendError(reply, 429, 'too many failed sign-ins; try again later');
+      }
+      // Counted before the check, so that attempts sent all at once cannot slip past the limit together.
+      signInThrottle.fail([userKey, addressKey]);
+      const session = await app.accounts.signIn(userName, request.body.Password);
+      if (!session) return { Code: CODE.wrongCredentials, Message: 'اسم المستخدم أو كلمة المرور غير صحيحة' };
+      signInThrottle.forget(userKey);
+      signInThrottle.pardon(addressKey);
+      return reply.header('cache-control', 'no-store').send(session);
+    },
+  );
+
+  app.get<{ Querystring: { readonly Email: string } }>(
+    '/api/forgetpassword',
+    { schema: { querystring: FORGET_QUERY } },
+    async (request) => {
+      const mail = app.accounts.startRecovery(
+        request.query.Email,
+        (token) => `${app.publicAddress()}${RECOVERY_PATH.slice(1)}?token=${token}`,
+      );
+      if (!mail) return { Code: CODE.unknownEmail, Message: 'البريد الإلكتروني غير صحيح' };
+      app.outbox.add({
+        to: mail.to,
+        subject: 'استعادة كلمة المرور',
+        body: `لتعيين كلمة مرور جديدة افتح الرابط التالي خلال 30 دقيقة، وهو صالح لمرة واحدة:\n${mail.link}`,
+        link: mail.link,
+        createdAt: new Date(app.now()).toISOString(),
+      });
+      // The recovery link is what the outbox is for; it goes to the development console on purpose.
+      request.log.info({ to: mail.to, link: mail.link }, 'outbox: recovery mail');
+      return { Code: CODE.recoverySent, Message: 'تم إرسال رابط استعادة كلمة المرور إلى بريدك الإلكتروني' };
+    },
+  );
+
+  // The token is checked before the body is read: without one, nothing else is looked at.
+  app.post<{ Body: { readonly OldPassword?: string; readonly NewPassword: string } }>(
+    '/api/resetpassword',
+    { onRequest: signedInUser, schema: { body: CHANGE_BODY } },
+    async (request, reply) => {
+      if (request.user === null) return sendError(reply, 401, 'a valid access token is required');
+      return app.accounts.changePassword(request.user, request.body.OldPassword ?? '', request.body.NewPassword);
+    },
+  );
+};
+
+export const accountsPlugin = fp(
+  async (app) => {
+    app.decorate('accounts', new Accounts(app.db, app.now));
+    await app.register(accountRoutes);
+  },
+  { name: 'accounts', dependencies: ['core', 'dev'] },
+);

@@ -3,7 +3,6 @@
 import type { ResultRecord, UserSession } from '../../src/data/records';
 import { DECOY_PASSWORD_HASH, hashPassword, newToken, tokenHash, verifyPassword } from './auth';
 import type { Db } from '../db';
-import { filled, type FormFields } from './form';
 
 /** Result codes of this backend. 100, 20, 21, 1 and 0 are the ones the application tells apart. */
 export const CODE = {
@@ -21,11 +20,9 @@ export const CODE = {
 
 const ACCESS_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 const RECOVERY_LINK_LIFETIME_MS = 30 * 60 * 1000;
-const MAX_FIELD_LENGTH = 200;
+export type Registration = Readonly<Record<'UserName' | 'Email' | 'Password' | 'PhoneNumber' | 'FullName', string>>;
 
-const REGISTRATION_FIELDS = ['UserName', 'Email', 'Password', 'PhoneNumber', 'FullName'] as const;
-
-interface UserRow {
+export interface UserRow {
   id: number;
   user_name: string;
   email: string;
@@ -89,21 +86,15 @@ export class Accounts {
     this.dropRecoveryTokens = db.prepare('DELETE FROM recovery_tokens WHERE user_id = ? AND used_at IS NULL');
   }
 
-  async register(form: FormFields): Promise<ResultRecord> {
-    const fields: Record<(typeof REGISTRATION_FIELDS)[number], string> = {
-      UserName: '',
-      Email: '',
-      Password: '',
-      PhoneNumber: '',
-      FullName: '',
+  /** Creates an account from checked fields; every field but the password is stored without its outer blanks. */
+  async register(form: Registration): Promise<ResultRecord> {
+    const fields = {
+      UserName: form.UserName.trim(),
+      Email: form.Email.trim(),
+      Password: form.Password,
+      PhoneNumber: form.PhoneNumber.trim(),
+      FullName: form.FullName.trim(),
     };
-    for (const name of REGISTRATION_FIELDS) {
-      const value = filled(form, name);
-      if (value === undefined) return result(CODE.missingField, `الحقل ${name} مطلوب`);
-      if (value.length > MAX_FIELD_LENGTH) return result(CODE.malformedField, `الحقل ${name} أطول من المسموح`);
-      fields[name] = name === 'Password' ? value : value.trim();
-    }
-    if (!/^[^\s@]+@[^\s@]+$/.test(fields.Email)) return result(CODE.malformedField, 'البريد الإلكتروني غير صحيح');
     const hash = await hashPassword(fields.Password);
     // Checked and inserted in one synchronous step; the unique indexes still stop a second process.
     try {
@@ -148,11 +139,7 @@ export class Accounts {
   }
 
   /** Changes the password of a signed-in user; every access token of the user ends with it. */
-  async changePassword(user: UserRow, form: FormFields): Promise<ResultRecord> {
-    const oldPassword = form['OldPassword'] ?? '';
-    const newPassword = filled(form, 'NewPassword');
-    if (newPassword === undefined) return result(CODE.missingField, 'كلمة المرور الجديدة مطلوبة');
-    if (newPassword.length > MAX_FIELD_LENGTH) return result(CODE.malformedField, 'كلمة المرور أطول من المسموح');
+  async changePassword(user: UserRow, oldPassword: string, newPassword: string): Promise<ResultRecord> {
     if (!(await verifyPassword(oldPassword, user.password_hash))) {
       return result(CODE.wrongOldPassword, 'كلمة المرور القديمة غير صحيحة');
     }

@@ -1,45 +1,69 @@
 // Development endpoints: the push stream that browsers listen to, sending a notice, and the outbox.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sendError, type ServerContext } from '../context';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { sendError } from '../core';
+import { Outbox, PushHub } from './push';
 
-const MAX_TITLE = 200;
-const MAX_BODY = 2000;
-
-export function devRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { push, outbox } = context;
-
-  /** Answers 403 unless the peer is trusted; true when the request may go on. */
-  function fromTrustedPeer(request: FastifyRequest, reply: FastifyReply): boolean {
-    if (context.trustedPeer(request.ip)) return true;
-    sendError(reply, 403, 'this endpoint answers only on the machine itself');
-    return false;
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The mail this server would send. */
+    readonly outbox: Outbox;
+    readonly pushHub: PushHub;
   }
-
-  // The request's log line is written when the stream closes.
-  app.get('/dev/push/events', (_request, reply) => {
-    const headers: Record<string, string> = {};
-    for (const [name, value] of Object.entries(reply.getHeaders())) {
-      if (value !== undefined) headers[name] = String(value);
-    }
-    reply.hijack();
-    push.attach(reply.raw, headers);
-  });
-
-  app.post('/dev/push', async (request, reply) => {
-    if (!fromTrustedPeer(request, reply)) return reply;
-    const body: unknown = request.body;
-    const record = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
-    const { title, body: text } = record;
-    if (typeof title !== 'string' || typeof text !== 'string' || title.trim() === '') {
-      return sendError(reply, 400, 'send a JSON object {"title": text, "body": text} with a title');
-    }
-    if (title.length > MAX_TITLE || text.length > MAX_BODY)
-      return sendError(reply, 400, 'the title or body is too long');
-    return reply.send({ delivered: push.send({ title, body: text }) });
-  });
-
-  app.get('/dev/outbox', async (request, reply) => {
-    if (!fromTrustedPeer(request, reply)) return reply;
-    return reply.header('cache-control', 'no-store').send(outbox.list());
-  });
 }
+
+export interface DevOptions {
+  /** Who may use `POST dev/push` and `GET dev/outbox`. */
+  readonly trustedPeer: (address: string) => boolean;
+}
+
+const NOTICE_BODY = {
+  type: 'object',
+  required: ['title', 'body'],
+  properties: {
+    title: { type: 'string', pattern: '\\S', maxLength: 200 },
+    body: { type: 'string', maxLength: 2000 },
+  },
+} as const;
+
+interface Notice {
+  readonly title: string;
+  readonly body: string;
+}
+
+export const devPlugin = fp<DevOptions>(
+  async (app, options) => {
+    app.decorate('outbox', new Outbox());
+    app.decorate('pushHub', new PushHub());
+    app.addHook('preClose', async () => app.pushHub.closeAll());
+
+    /** Answers 403 unless the peer is trusted. */
+    async function fromTrustedPeer(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+      if (options.trustedPeer(request.ip)) return undefined;
+      return sendError(reply, 403, 'this endpoint answers only on the machine itself');
+    }
+
+    await app.register(async (dev) => {
+      // The request's log line is written when the stream closes.
+      dev.get('/dev/push/events', (_request, reply) => {
+        const headers: Record<string, string> = {};
+        for (const [name, value] of Object.entries(reply.getHeaders())) {
+          if (value !== undefined) headers[name] = String(value);
+        }
+        reply.hijack();
+        app.pushHub.attach(reply.raw, headers);
+      });
+
+      dev.post<{ Body: Notice }>(
+        '/dev/push',
+        { onRequest: fromTrustedPeer, schema: { body: NOTICE_BODY } },
+        async (request) => ({ delivered: app.pushHub.send(request.body) }),
+      );
+
+      dev.get('/dev/outbox', { onRequest: fromTrustedPeer }, async (_request, reply) =>
+        reply.header('cache-control', 'no-store').send(app.outbox.list()),
+      );
+    });
+  },
+  { name: 'dev', dependencies: ['core'] },
+);

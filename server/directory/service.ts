@@ -2,10 +2,8 @@
 // text from one statement, with no record built in JavaScript on the way. Lists are kept, with their
 // compressed forms, until the database changes (here or in another process, such as a reseed).
 import type Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
-import { queryText, sendError, wholeNumber, type ServerContext } from '../context';
 import type { Db } from '../db';
-import { pack, sendPacked, type Packed } from '../site/packed';
+import { pack, type Packed } from '../packed';
 
 const PROVIDER_JSON = `json_object(
   'Id', id, 'Name', name, 'PhoneNumber', phone, 'Address', address, 'Notes', notes,
@@ -33,7 +31,7 @@ export type DirectoryList = Exclude<DirectoryRead, 'provider'>;
 
 /** Above this many bytes of kept lists, the oldest are let go. */
 const LIST_CACHE_BYTES = 64 * 1024 * 1024;
-const JSON_TYPE = 'application/json; charset=utf-8';
+export const JSON_TYPE = 'application/json; charset=utf-8';
 
 export class Directory {
   private readonly statements: Record<DirectoryRead, Database.Statement<[Params], JsonRow>>;
@@ -89,38 +87,4 @@ export class Directory {
     }
     return body;
   }
-}
-
-export function directoryRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { directory } = context;
-  const base = (): string => context.publicAddress();
-
-  app.get('/api/area', (request, reply) => sendPacked(request, reply, directory.list('areas', { base: base() })));
-  app.get('/api/department', (request, reply) =>
-    sendPacked(request, reply, directory.list('departments', { base: base() })),
-  );
-
-  // The body of a lookup (a small fixed record) carries nothing that the answer depends on.
-  app.post('/api/provider', async (request, reply) => {
-    const areaId = wholeNumber(queryText(request.query, 'AreaId'));
-    const departmentId = wholeNumber(queryText(request.query, 'DepartmentId'));
-    if (areaId === undefined || departmentId === undefined) {
-      return sendError(reply, 400, 'AreaId and DepartmentId must both be whole numbers');
-    }
-    if (areaId === 0 && departmentId === 0) return sendError(reply, 400, 'AreaId or DepartmentId must not be 0');
-    const list =
-      areaId !== 0
-        ? directory.list('byArea', { base: base(), id: areaId })
-        : directory.list('byDepartment', { base: base(), id: departmentId });
-    return sendPacked(request, reply, list);
-  });
-
-  app.get('/api/provider', async (request, reply) => {
-    const id = wholeNumber(queryText(request.query, 'Id'));
-    if (id === undefined) return sendError(reply, 400, 'Id must be a whole number');
-    const provider = directory.provider({ base: base(), id });
-    return provider === undefined
-      ? sendError(reply, 404, `there is no provider ${id}`)
-      : reply.type(JSON_TYPE).send(provider);
-  });
 }

@@ -1,12 +1,10 @@
-// Everything a browser loads that is not the API: the built application with its settings, and the
-// pictures of the directory.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+// Everything a browser loads that is not the API: the built application with its settings.
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { sendError, type ServerContext } from '../context';
-import { PICTURE_KINDS, pictureSvg, type PictureKind } from '../directory/pictures';
-import { isNotModified, sendPacked } from './packed';
-import { IMMUTABLE, type StaticFile, StaticFiles } from './static';
+import { sendError } from '../core';
+import { sendPacked } from '../packed';
+import { type StaticFile, StaticFiles } from './static';
 
 const RESERVED_PREFIXES = ['/api/', '/dev/', '/media/'];
 
@@ -16,8 +14,17 @@ function pathOf(request: FastifyRequest): string {
   return query < 0 ? url : url.slice(0, query);
 }
 
-export function siteRoutes(app: FastifyInstance, context: ServerContext, wwwDir: string): StaticFiles {
+export interface SiteOptions {
+  /** The folder of the built application (`www/`); it may be missing or empty. */
+  readonly wwwDir: string;
+}
+
+export const sitePlugin: FastifyPluginAsync<SiteOptions> = async (app, { wwwDir }) => {
   const files = new StaticFiles(wwwDir);
+  // Every built file is compressed once, in the background, before the first request for it.
+  app.addHook('onReady', async () => {
+    void files.warm().catch(() => undefined);
+  });
 
   // The application's settings as built, pointed at this server.
   app.get('/settings.json', async (_request, reply) => {
@@ -33,14 +40,7 @@ export function siteRoutes(app: FastifyInstance, context: ServerContext, wwwDir:
     return reply
       .header('cache-control', 'no-cache')
       .type('application/json; charset=utf-8')
-      .send({ ...settings, backendBaseAddress: context.publicAddress() });
-  });
-
-  app.get<{ Params: { kind: string; file: string } }>('/media/:kind/:file', async (request, reply) => {
-    const id = /^([1-9][0-9]{0,8})\.svg$/.exec(request.params.file)?.[1];
-    const kind = PICTURE_KINDS.find((known) => known === request.params.kind);
-    if (id === undefined || kind === undefined) return sendError(reply, 404, 'no such picture');
-    return sendPicture(request, reply, kind, Number(id));
+      .send({ ...settings, backendBaseAddress: app.publicAddress() });
   });
 
   app.get('/*', async (request, reply) => {
@@ -53,9 +53,7 @@ export function siteRoutes(app: FastifyInstance, context: ServerContext, wwwDir:
       (await files.find(path === '/' ? '/index.html' : path)) ?? (await appRouteFallback(request, path, files));
     return file ? sendPacked(request, reply, file) : sendError(reply, 404, `there is nothing at GET ${path}`);
   });
-
-  return files;
-}
+};
 
 /** A browser that opens a link of the application itself (no file extension) gets the start page. */
 async function appRouteFallback(
@@ -66,14 +64,4 @@ async function appRouteFallback(
   const last = path.slice(path.lastIndexOf('/') + 1);
   const wantsPage = (request.headers.accept ?? '').includes('text/html');
   return wantsPage && !last.includes('.') ? files.find('/index.html') : undefined;
-}
-
-function sendPicture(request: FastifyRequest, reply: FastifyReply, kind: PictureKind, id: number): FastifyReply {
-  const etag = `"${kind}-${id}-1"`;
-  reply
-    .header('cache-control', IMMUTABLE)
-    .header('etag', etag)
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
-  if (isNotModified(request, etag)) return reply.code(304).send();
-  return reply.type('image/svg+xml').send(pictureSvg(kind, id));
 }

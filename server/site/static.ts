@@ -3,7 +3,7 @@
 // answered with cache headers that suit their names.
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
-import { pack, type Packed } from './packed';
+import { pack, type Packed } from '../packed';
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',

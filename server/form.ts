@@ -28,25 +28,3 @@ export function parseForm(text: string): FormReading {
   }
   return { ok: true, fields };
 }
-
-/** The text of a field, or undefined when it is missing or holds only white space. */
-export function filled(fields: FormFields, name: string): string | undefined {
-  const value = fields[name];
-  return value !== undefined && value.trim() !== '' ? value : undefined;
-}
-
-/**
- * The fields of a request body: form text as it arrives, or a JSON object whose values are all texts.
- * No body at all reads as no fields.
- */
-export function readBody(body: unknown): FormReading {
-  if (body === undefined || body === null) return { ok: true, fields: {} };
-  if (typeof body === 'string') return parseForm(body);
-  if (typeof body !== 'object' || Array.isArray(body)) return { ok: false, reason: 'the body must hold named fields' };
-  const fields: Record<string, string> = Object.create(null) as Record<string, string>;
-  for (const [key, value] of Object.entries(body)) {
-    if (typeof value !== 'string') return { ok: false, reason: `the field ${JSON.stringify(key)} must be a text` };
-    fields[key] = value;
-  }
-  return { ok: true, fields };
-}

@@ -1,0 +1,68 @@
+// What every area of the server shares, decorated on the root instance: the database, the clock, the
+// address browsers use, the origins allowed to call it, and the development switch. Also the answer
+// helpers that every area uses for a failure.
+import type { FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
+import { STATUS_CODES } from 'node:http';
+import type { Db } from './db';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    readonly db: Db;
+    /** The clock, in milliseconds since 1970. */
+    readonly now: () => number;
+    /** The address under which browsers reach this server, with a closing "/" (`http://127.0.0.1:8100/`). */
+    readonly publicAddress: () => string;
+    /** Whether a browser page of this origin may call the server. */
+    readonly originAllowed: (origin: string) => boolean;
+    /** Whether the development endpoints (`dev/…`) are on. */
+    readonly development: boolean;
+  }
+}
+
+export interface CoreOptions {
+  readonly db: Db;
+  readonly now: () => number;
+  readonly publicAddress: () => string;
+  readonly originAllowed: (origin: string) => boolean;
+  readonly development: boolean;
+}
+
+export const corePlugin = fp<CoreOptions>(
+  async (app, options) => {
+    app.decorate('db', options.db);
+    app.decorate('now', options.now);
+    app.decorate('publicAddress', options.publicAddress);
+    app.decorate('originAllowed', options.originAllowed);
+    app.decorate('development', options.development);
+  },
+  { name: 'core', fastify: '5.x' },
+);
+
+/** The body of every answer that is not a success: the status, its name and what went wrong. */
+export interface ErrorBody {
+  readonly statusCode: number;
+  readonly error: string;
+  readonly message: string;
+}
+
+export function errorBody(statusCode: number, message: string): ErrorBody {
+  return { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message };
+}
+
+export function sendError(reply: FastifyReply, statusCode: number, message: string): FastifyReply {
+  return reply.code(statusCode).type('application/json; charset=utf-8').send(errorBody(statusCode, message));
+}
+
+/** Adds a field name to the `Vary` header without dropping the ones already there. */
+export function addVary(reply: FastifyReply, field: string): void {
+  const present = String(reply.getHeader('vary') ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
+  if (!present.some((name) => name.toLowerCase() === field.toLowerCase())) present.push(field);
+  reply.header('vary', present.join(', '));
+}
+
+/** A whole number of at most 15 digits, as a query text. */
+export const WHOLE_NUMBER = { type: 'string', pattern: '^\\s*\\d{1,15}\\s*$' } as const;

@@ -1,0 +1,93 @@
+// The directory: areas, departments, the provider lookups and one provider, and the pictures they name.
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { sendError, WHOLE_NUMBER } from '../core';
+import { isNotModified, sendPacked } from '../packed';
+import { IMMUTABLE } from '../site/static';
+import { PICTURE_KINDS, pictureSvg, type PictureKind } from './pictures';
+import { Directory, JSON_TYPE } from './service';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    readonly directory: Directory;
+  }
+}
+
+const LOOKUP_QUERY = {
+  type: 'object',
+  required: ['AreaId', 'DepartmentId'],
+  properties: { AreaId: WHOLE_NUMBER, DepartmentId: WHOLE_NUMBER },
+} as const;
+
+const PROVIDER_QUERY = { type: 'object', required: ['Id'], properties: { Id: WHOLE_NUMBER } } as const;
+
+const PICTURE_PARAMS = {
+  type: 'object',
+  required: ['kind', 'file'],
+  properties: {
+    kind: { type: 'string', enum: PICTURE_KINDS },
+    file: { type: 'string', pattern: '^[1-9][0-9]{0,8}\\.svg$' },
+  },
+} as const;
+
+interface LookupQuery {
+  readonly AreaId: string;
+  readonly DepartmentId: string;
+}
+
+export const directoryPlugin: FastifyPluginAsync = async (app) => {
+  app.decorate('directory', new Directory(app.db));
+  const base = (): string => app.publicAddress();
+
+  app.get('/api/area', (request, reply) => sendPacked(request, reply, app.directory.list('areas', { base: base() })));
+  app.get('/api/department', (request, reply) =>
+    sendPacked(request, reply, app.directory.list('departments', { base: base() })),
+  );
+
+  // The body of a lookup (a small fixed record) carries nothing that the answer depends on.
+  app.post<{ Querystring: LookupQuery }>(
+    '/api/provider',
+    { schema: { querystring: LOOKUP_QUERY } },
+    async (request, reply) => {
+      const areaId = Number(request.query.AreaId);
+      const departmentId = Number(request.query.DepartmentId);
+      if (areaId === 0 && departmentId === 0) return sendError(reply, 400, 'AreaId or DepartmentId must not be 0');
+      const list =
+        areaId !== 0
+          ? app.directory.list('byArea', { base: base(), id: areaId })
+          : app.directory.list('byDepartment', { base: base(), id: departmentId });
+      return sendPacked(request, reply, list);
+    },
+  );
+
+  app.get<{ Querystring: { readonly Id: string } }>(
+    '/api/provider',
+    { schema: { querystring: PROVIDER_QUERY } },
+    async (request, reply) => {
+      const id = Number(request.query.Id);
+      const provider = app.directory.provider({ base: base(), id });
+      return provider === undefined
+        ? sendError(reply, 404, `there is no provider ${id}`)
+        : reply.type(JSON_TYPE).send(provider);
+    },
+  );
+
+  // A picture that cannot exist is missing (404), like any other file.
+  app.get<{ Params: { readonly kind: PictureKind; readonly file: string } }>(
+    '/media/:kind/:file',
+    { schema: { params: PICTURE_PARAMS }, attachValidation: true },
+    async (request, reply) => {
+      if (request.validationError) return sendError(reply, 404, 'no such picture');
+      return sendPicture(request, reply, request.params.kind, Number.parseInt(request.params.file, 10));
+    },
+  );
+};
+
+function sendPicture(request: FastifyRequest, reply: FastifyReply, kind: PictureKind, id: number): FastifyReply {
+  const etag = `"${kind}-${id}-1"`;
+  reply
+    .header('cache-control', IMMUTABLE)
+    .header('etag', etag)
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
+  if (isNotModified(request, etag)) return reply.code(304).send();
+  return reply.type('image/svg+xml').send(pictureSvg(kind, id));
+}
