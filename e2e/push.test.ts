@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Backend } from './fixtures';
 import { expectNoAxeViolations } from './support/axe';
+import { rawStored } from './support/hostile';
 
 /** The texts of the plain message boxes the page showed, in order; each box is closed as it opens. */
 function collectMessageBoxes(page: Page): string[] {
@@ -119,6 +120,8 @@ test.describe('push notices', () => {
     await openWithPushStream(page, openApp);
     await sendNotice(backend, 'محفوظ', 'يبقى بعد اعادة التشغيل');
     await expect.poll(() => boxes).toEqual(['alert: محفوظ']);
+    // The box may show before the store's write has reached the database: reload only once it has.
+    await expect.poll(() => rawStored(page, 'body')).toEqual({ title: 'محفوظ', body: 'يبقى بعد اعادة التشغيل' });
     await page.reload();
     await page.locator('page-index').waitFor();
     const screen = await openNotifications(page);

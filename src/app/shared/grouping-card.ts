@@ -1,4 +1,5 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { IonCard, IonCardContent, IonCardHeader, IonCardTitle } from '@ionic/angular';
 import type { Area } from '../../data/records';
 import { CardPicture } from './card-picture';
 
@@ -8,10 +9,9 @@ import { CardPicture } from './card-picture';
  */
 @Component({
   selector: 'app-grouping-card',
-  imports: [CardPicture],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonCard, IonCardHeader, IonCardTitle, IonCardContent, CardPicture],
   template: `
-    <ion-card button class="grouping-card">
+    <ion-card [button]="true" class="grouping-card">
       <app-card-picture class="card-picture" [src]="grouping().Photo" />
       <ion-card-header>
         <ion-card-title class="card-name">{{ grouping().Name }}</ion-card-title>

@@ -1,12 +1,5 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  ChangeDetectionStrategy,
-  Component,
-  ErrorHandler,
-  inject,
-  signal,
-} from '@angular/core';
-import { IonContent, IonHeader, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, ErrorHandler, inject, signal } from '@angular/core';
+import { IonContent, IonHeader, IonSearchbar, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/angular';
 import { ScreenStack } from '../../app/navigation/screen-stack';
 import { ScreenHooks } from '../../app/navigation/screens';
 import { NoticeToast, SERVER_UNREACHABLE } from '../../app/overlays/notice-toast';
@@ -15,7 +8,6 @@ import { BackendClient } from '../../data/backend-client';
 import type { Area, Department, Identifier, Provider } from '../../data/records';
 import type { RequestFailure } from '../../data/request-layer';
 import { filterByName } from '../../helpers/name-filter';
-import { defineDirectoryElements, searchText } from './directory-elements';
 import { GroupingCard } from '../../app/shared/grouping-card';
 
 export type AreasSegment = 'sites' | 'departments';
@@ -30,8 +22,7 @@ export type LookupSource = 1 | 2;
  */
 @Component({
   selector: 'page-areas',
-  imports: [IonHeader, IonToolbar, IonContent, GroupingCard],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonHeader, IonToolbar, IonContent, IonSegment, IonSegmentButton, IonSearchbar, GroupingCard],
   templateUrl: './areas.html',
   styleUrl: './areas.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -52,10 +43,6 @@ export class AreasPage implements ScreenHooks {
   private readonly stack = inject(ScreenStack);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly toast = inject(NoticeToast);
-
-  constructor() {
-    defineDirectoryElements();
-  }
 
   /** Loads both lists together under one indicator, which goes with the departments answer. */
   onScreenLoaded(): void {
@@ -113,19 +100,10 @@ export class AreasPage implements ScreenHooks {
     }
   }
 
-  protected selectSegment(event: Event): void {
-    const value = (event as CustomEvent<{ value?: unknown }>).detail.value;
+  protected selectSegment(value: unknown): void {
     if (value === 'sites' || value === 'departments') {
       this.segment.set(value);
     }
-  }
-
-  protected onSitesSearch(event: Event): void {
-    this.getItems(searchText(event));
-  }
-
-  protected onDepSearch(event: Event): void {
-    this.getdep(searchText(event));
   }
 
   /** The application is released, the user told that the server could not be reached, and the failure kept. */

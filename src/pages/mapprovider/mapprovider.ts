@@ -1,13 +1,12 @@
 import { ChangeDetectionStrategy, Component, ElementRef, ErrorHandler, inject, viewChild } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent } from '@ionic/angular';
 import { ScreenStack } from '../../app/navigation/screen-stack';
 import { ScreenHooks, injectScreenParameters } from '../../app/navigation/screens';
 import type { Provider } from '../../data/records';
 import { positionOf } from '../../helpers/latitude';
 import { MapLayer, MapMarker, MapView } from '../../platform/map-layer';
 import { providersOf } from '../../app/shared/provider-list';
+import { ResultTabHeader } from '../../app/shared/result-tab-header';
 
 /** The zoom level of the providers map. */
 export const PROVIDERS_MAP_ZOOM = 9;
@@ -19,7 +18,7 @@ export const PROVIDERS_MAP_ZOOM = 9;
  */
 @Component({
   selector: 'page-mapprovider',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  imports: [ResultTabHeader, IonContent],
   templateUrl: './mapprovider.html',
   styleUrl: './mapprovider.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -34,10 +33,6 @@ export class MapproviderPage implements ScreenHooks {
   private readonly maps = inject(MapLayer);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
-
-  constructor() {
-    addIcons({ arrowBack });
-  }
 
   onScreenLoaded(): void {
     this.loadMap().catch((failure: unknown) => this.errorHandler.handleError(failure));

@@ -1,37 +1,11 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
-import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
-import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
-import { defineCustomElement as defineCardTitle } from '@ionic/core/components/ion-card-title.js';
-import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineCol } from '@ionic/core/components/ion-col.js';
-import { defineCustomElement as defineGrid } from '@ionic/core/components/ion-grid.js';
-import { defineCustomElement as defineRow } from '@ionic/core/components/ion-row.js';
-import { addIcons } from 'ionicons';
-import { notifications } from 'ionicons/icons';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { NoticeCard } from '../../app/shared/notice-card';
 import { LocalStore } from '../../data/local-store';
 import { cutToShow } from '../../data/shown-text';
 import type { StoredNotification } from '../../data/records';
 import { announceNoticeText } from '../../push/notice-handlers';
 import { PushIntake } from '../../push/push-intake';
-
-/**
- * The card and grid elements come straight from Ionic's element library rather than through the
- * '@ionic/angular' wrappers: through the wrappers' shared entry they would be bundled with the start screen.
- */
-function defineCardElements(): void {
-  for (const define of [
-    defineCard,
-    defineCardHeader,
-    defineCardTitle,
-    defineCardContent,
-    defineGrid,
-    defineRow,
-    defineCol,
-  ]) {
-    define();
-  }
-}
 
 /**
  * The notifications screen, root of the second main tab: lists the notice that the push intake keeps, read
@@ -40,8 +14,7 @@ function defineCardElements(): void {
  */
 @Component({
   selector: 'page-notification',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonIcon],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, NoticeCard],
   templateUrl: './notification.html',
   styleUrl: './notification.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -58,8 +31,6 @@ export class NotificationPage {
   private readonly noticeHandler = announceNoticeText();
 
   constructor() {
-    defineCardElements();
-    addIcons({ notifications });
     this.store.get('body', (notice) => {
       if (notice) {
         this.allnotfication.update((list) => [...list, { title: notice.title, body: notice.body }]);

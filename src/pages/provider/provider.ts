@@ -1,15 +1,13 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonCard, IonCardHeader, IonCardTitle, IonContent, IonSearchbar } from '@ionic/angular';
 import { ScreenStack } from '../../app/navigation/screen-stack';
 import { injectScreenParameters } from '../../app/navigation/screens';
 import type { Identifier, Provider } from '../../data/records';
 import { filterByName } from '../../helpers/name-filter';
 import { CardPicture } from '../../app/shared/card-picture';
-import { defineDirectoryElements, searchText } from '../areas/directory-elements';
 import { providersOf, sameEntries } from '../../app/shared/provider-list';
+import { ResultTabHeader } from '../../app/shared/result-tab-header';
 
 /** The height of one provider card with its margins, in pixels: the list draws only the cards on screen. */
 export const PROVIDER_CARD_HEIGHT = 232;
@@ -22,19 +20,17 @@ export const PROVIDER_CARD_HEIGHT = 232;
 @Component({
   selector: 'page-provider',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
+    ResultTabHeader,
     IonContent,
+    IonSearchbar,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
     CardPicture,
     CdkVirtualScrollViewport,
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
   ],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './provider.html',
   styleUrl: './provider.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -48,11 +44,6 @@ export class ProviderPage {
   protected readonly cardHeight = PROVIDER_CARD_HEIGHT;
 
   private readonly stack = inject(ScreenStack);
-
-  constructor() {
-    defineDirectoryElements();
-    addIcons({ arrowBack });
-  }
 
   /** A text that shows the same cards as before leaves the list untouched, so nothing is drawn again. */
   getItems(text: string): void {
@@ -69,9 +60,5 @@ export class ProviderPage {
   /** Opens a new main tabs screen on this tab's stack; nothing beneath is closed. */
   gototab(): void {
     this.stack.push('TabsPage');
-  }
-
-  protected onSearch(event: Event): void {
-    this.getItems(searchText(event));
   }
 }

@@ -1,15 +1,11 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
-import { defineCustomElement as defineCol } from '@ionic/core/components/ion-col.js';
-import { defineCustomElement as defineGrid } from '@ionic/core/components/ion-grid.js';
-import { defineCustomElement as defineRow } from '@ionic/core/components/ion-row.js';
-import { addIcons } from 'ionicons';
-import { arrowBack, notifications } from 'ionicons/icons';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular';
 import { ScreenStack } from '../../app/navigation/screen-stack';
 import { ScreenHooks, injectScreenParameters } from '../../app/navigation/screens';
 import type { Provider } from '../../data/records';
-import { defineDirectoryElements } from '../areas/directory-elements';
+import { NoticeCard } from '../../app/shared/notice-card';
 import { providersOf } from '../../app/shared/provider-list';
+import { ResultTabHeader } from '../../app/shared/result-tab-header';
 import { lastFourOf } from './last-four';
 
 /** The announcement before each name; its double blank belongs to it. */
@@ -21,8 +17,7 @@ export const ADDED_TEXT = 'تم اضافه مانح  بأسم';
  */
 @Component({
   selector: 'page-recentlyadded',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [ResultTabHeader, IonContent, NoticeCard],
   templateUrl: './recentlyadded.html',
   styleUrl: './recentlyadded.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -36,14 +31,6 @@ export class RecentlyaddedPage implements ScreenHooks {
   protected readonly addedText = ADDED_TEXT;
 
   private readonly stack = inject(ScreenStack);
-
-  constructor() {
-    defineDirectoryElements();
-    for (const define of [defineGrid, defineRow, defineCol]) {
-      define();
-    }
-    addIcons({ arrowBack, notifications });
-  }
 
   onScreenLoaded(): void {
     this.lastfourth.update((shown) => [...shown, ...lastFourOf(this.providers)]);

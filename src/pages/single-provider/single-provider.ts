@@ -1,5 +1,4 @@
 import {
-  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
@@ -9,12 +8,20 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
-import { defineCustomElement as defineCol } from '@ionic/core/components/ion-col.js';
-import { defineCustomElement as defineGrid } from '@ionic/core/components/ion-grid.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineRow } from '@ionic/core/components/ion-row.js';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { call, chevronDown, chevronForward } from 'ionicons/icons';
 import { ScreenHooks, injectScreenParameters } from '../../app/navigation/screens';
@@ -61,8 +68,21 @@ export function placeholderProvider(): Provider {
  */
 @Component({
   selector: 'page-single-provider',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonIcon, CardPicture],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonIcon,
+    IonList,
+    IonItem,
+    IonGrid,
+    IonRow,
+    IonCol,
+    CardPicture,
+  ],
   templateUrl: './single-provider.html',
   styleUrl: './single-provider.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -90,9 +110,6 @@ export class SingleProviderPage implements ScreenHooks {
   private closed = false;
 
   constructor() {
-    for (const define of [defineList, defineItem, defineGrid, defineRow, defineCol]) {
-      define();
-    }
     addIcons({ call, chevronDown, chevronForward });
     inject(DestroyRef).onDestroy(() => (this.closed = true));
   }
