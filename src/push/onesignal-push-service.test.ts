@@ -20,6 +20,10 @@ function fakePlugin() {
         calls.push(`addEventListener ${event}`);
         listeners.push(listener);
       },
+      requestPermission: async (fallbackToSettings) => {
+        calls.push(`requestPermission ${fallbackToSettings}`);
+        return true;
+      },
     },
   };
   /** A notice in the foreground, as the plugin hands it to each listener; answers whether it was kept from the system banner. */
@@ -78,10 +82,11 @@ describe('OneSignalPushService', () => {
     expect(fake.calls).toEqual([
       'initialize 0123abcd-0000-4fff-8aaa-00000000beef',
       'addEventListener foregroundWillDisplay',
+      'requestPermission false',
     ]);
     start(() => undefined);
     await settle();
-    expect(fake.calls).toHaveLength(2);
+    expect(fake.calls).toHaveLength(3);
     expect(loads).toBe(1);
   });
 
@@ -106,6 +111,19 @@ describe('OneSignalPushService', () => {
     fake.arrive({ body: 'نص' });
     expect(seen).toEqual([{ payload: { title: undefined, body: 'نص' } }]);
     expect(alerts).toEqual([['', 'نص']]);
+  });
+
+  it.each([
+    ['refused', async () => false, []],
+    ['failing', async () => Promise.reject(new Error('no prompt')), [new Error('no prompt')]],
+  ])('goes on receiving notices when the permission request is %s', async (_case, answer, expected) => {
+    fake.plugin.Notifications.requestPermission = answer;
+    const seen: ReceivedNotice[] = [];
+    start((notice) => seen.push(notice));
+    await settle();
+    expect(errors).toEqual(expected);
+    fake.arrive({ title: 'عنوان', body: 'نص' });
+    expect(seen).toEqual([{ payload: { title: 'عنوان', body: 'نص' } }]);
   });
 
   it('reports a plugin that cannot load to the error handler and shows nothing', async () => {

@@ -13,6 +13,8 @@ export interface OneSignalPlugin {
   initialize(appId: string): void;
   readonly Notifications: {
     addEventListener(event: 'foregroundWillDisplay', listener: (event: ForegroundNoticeEvent) => void): void;
+    /** Asks the user to allow notifications where the system requires it (Android 13 and later); resolves to the answer. */
+    requestPermission(fallbackToSettings: boolean): Promise<boolean>;
   };
 }
 
@@ -42,6 +44,8 @@ export const ONESIGNAL_PLUGIN = new InjectionToken<() => Promise<OneSignalPlugin
  * initialises it once with that identifier and adds one `foregroundWillDisplay` listener. That listener
  * keeps the notice out of the system banner, shows it in our in-app alert instead, and hands it to every
  * registered handler. The sender number has no place in the plugin's current API.
+ * Once started, the service asks for the permission to show notifications, which Android 13 and later
+ * require before any notice reaches the phone; where it is already granted, or not needed, nobody is asked.
  */
 @Injectable()
 export class OneSignalPushService extends AlertingPushService {
@@ -63,6 +67,8 @@ export class OneSignalPushService extends AlertingPushService {
       .then((plugin) => {
         plugin.initialize(appId);
         plugin.Notifications.addEventListener('foregroundWillDisplay', (event) => this.receive(event));
+        // Not to the system settings when refused: the user said no, and the application runs on.
+        return plugin.Notifications.requestPermission(false);
       })
       .catch((failure: unknown) => this.errorHandler.handleError(failure));
   }
