@@ -1,7 +1,7 @@
 // Running the server from code: the end-to-end tests and the benchmarks start a real server with this.
 import { buildServer, type ServerOptions } from './app';
 import { openDatabase } from './db';
-import { seedDatabase, seedIfEmpty } from './directory/seed';
+import { addDemoAccount, seedDatabase, seedIfEmpty } from './directory/seed';
 
 export { buildServer, isLoopback, type LogLevel, type ServerOptions } from './app';
 
@@ -48,6 +48,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     } else {
       seedIfEmpty(db);
     }
+    await addDemoAccount(db);
   } catch (error) {
     db.close();
     throw error;

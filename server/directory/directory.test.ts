@@ -2,7 +2,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Area, Provider } from '../../src/data/records';
 import { openDatabase } from '../db';
-import { MAX_PROVIDER_COUNT, seedDatabase } from './seed';
+import { Accounts } from '../accounts/service';
+import { addDemoAccount, DEMO_ACCOUNT, MAX_PROVIDER_COUNT, seedDatabase } from './seed';
 import { FORM, JSON_FORM, makeWorkDir, rawRequest, startTestServer, type TestServer } from '../test-support';
 
 const work = makeWorkDir();
@@ -45,6 +46,8 @@ describe('areas and departments', () => {
     }
     const total = entries.reduce((sum, entry) => sum + Number(entry.CountProvider), 0);
     expect(total).toBeGreaterThanOrEqual(60);
+    // A directory whose every entry holds the same number of providers would not look real.
+    expect(new Set(entries.map((entry) => entry.CountProvider)).size).toBe(entries.length);
   });
 
   it('serves the pictures it names as SVG with a long cache life', async () => {
@@ -98,7 +101,7 @@ describe('provider lookups', () => {
       expect(provider.Latitude).toBeLessThan(33);
       expect(provider.Longitude).toBeGreaterThan(34);
       expect(provider.Longitude).toBeLessThan(56);
-      expect(provider.Photourl).toBe(`${server.base}media/provider/${provider.Id}.svg`);
+      expect(provider.Photourl).toMatch(new RegExp(`^${server.base}media/provider/[1-8]-\\d+-${provider.Id}\\.svg$`));
     }
   });
 
@@ -156,6 +159,65 @@ describe('provider lookups', () => {
 });
 
 describe('seeding', () => {
+  it.each([[{ providers: 72 }], [{ providers: 5 }], [{ providers: 1000 }], [{ providers: 300, areaId: 3 }]])(
+    '%o: the counts of areas and departments are the providers they hold, and they add up',
+    (options) => {
+      const db = openDatabase(':memory:');
+      seedDatabase(db, options);
+      for (const [table, column] of [
+        ['areas', 'area_id'],
+        ['departments', 'department_id'],
+      ] as const) {
+        const counted = db
+          .prepare(
+            `SELECT id, (SELECT COUNT(*) FROM providers WHERE ${column} = ${table}.id) AS n FROM ${table} ORDER BY id`,
+          )
+          .all() as { id: number; n: number }[];
+        const grouped = db.prepare(`SELECT ${column} AS id, COUNT(*) AS n FROM providers GROUP BY ${column}`).all() as {
+          id: number;
+          n: number;
+        }[];
+        expect(counted.filter((row) => row.n > 0)).toEqual(grouped.sort((a, b) => a.id - b.id));
+        expect(counted.reduce((sum, row) => sum + row.n, 0)).toBe(options.providers);
+      }
+      db.close();
+    },
+  );
+
+  it('spreads the default providers unevenly: every area and every department holds a number of its own', () => {
+    const db = openDatabase(':memory:');
+    seedDatabase(db, { providers: 72 });
+    for (const column of ['area_id', 'department_id']) {
+      const counts = (
+        db.prepare(`SELECT COUNT(*) AS n FROM providers GROUP BY ${column}`).all() as { n: number }[]
+      ).map((row) => row.n);
+      expect(counts).toHaveLength(8);
+      expect(new Set(counts).size).toBe(8);
+    }
+    db.close();
+  });
+
+  it('names businesses as real ones: no name twice in one city unless it is a branch, hours in one form', () => {
+    const db = openDatabase(':memory:');
+    seedDatabase(db, { providers: 1000 });
+    const rows = db.prepare('SELECT area_id, name, work_calendar FROM providers').all() as {
+      area_id: number;
+      name: string;
+      work_calendar: string;
+    }[];
+    const seen = new Set<string>();
+    for (const row of rows) {
+      const key = `${row.area_id}:${row.name}`;
+      expect(seen.has(key), key).toBe(false);
+      seen.add(key);
+      for (const period of JSON.parse(row.work_calendar) as { workfrom: string; workto: string }[]) {
+        expect(period.workfrom).toMatch(/^(0\d|1[0-2]):[0-5]\d [صم]$/);
+        expect(period.workto).toMatch(/^(0\d|1[0-2]):[0-5]\d [صم]$/);
+      }
+    }
+    db.close();
+  });
+
   it('gives the same data for the same count, and can put every provider in one area', () => {
     const db = openDatabase(':memory:');
     const snapshot = (): unknown => db.prepare('SELECT * FROM providers ORDER BY id').all();
@@ -180,6 +242,19 @@ describe('seeding', () => {
     seedDatabase(db, { providers: 10 });
     expect(seedDatabase(db, options).ok).toBe(false);
     expect(db.prepare('SELECT COUNT(*) AS n FROM providers').get()).toEqual({ n: 10 });
+    db.close();
+  });
+
+  it('adds a demo account that signs in with its password and meets the registration rules, once', async () => {
+    const db = openDatabase(':memory:');
+    expect(DEMO_ACCOUNT.Password.length).toBeGreaterThanOrEqual(5);
+    expect(DEMO_ACCOUNT.PhoneNumber).toMatch(/^\d{10}$/);
+    expect(DEMO_ACCOUNT.Email).toMatch(/^[^\s@]+@[^\s@]+$/);
+    expect(await addDemoAccount(db)).toBe(true);
+    expect(await addDemoAccount(db)).toBe(false);
+    const session = await new Accounts(db, () => Date.now()).signIn(DEMO_ACCOUNT.UserName, DEMO_ACCOUNT.Password);
+    expect(session).toMatchObject({ Code: 100, UserName: 'demo', FullName: DEMO_ACCOUNT.FullName });
+    expect(await new Accounts(db, () => Date.now()).signIn(DEMO_ACCOUNT.UserName, 'wrong')).toBeUndefined();
     db.close();
   });
 });

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { sendError, WHOLE_NUMBER } from '../core';
 import { isNotModified, sendPacked } from '../packed';
 import { IMMUTABLE } from '../site/static';
-import { PICTURE_KINDS, pictureSvg, type PictureKind } from './pictures';
+import { PICTURE_KINDS, pictureOfFile, pictureSvg, pictureTag, type Picture, type PictureKind } from './pictures';
 import { Directory, JSON_TYPE } from './service';
 
 declare module 'fastify' {
@@ -25,7 +25,8 @@ const PICTURE_PARAMS = {
   required: ['kind', 'file'],
   properties: {
     kind: { type: 'string', enum: PICTURE_KINDS },
-    file: { type: 'string', pattern: '^[1-9][0-9]{0,8}\\.svg$' },
+    // `<number>.svg`, or for a provider `<department>-<initial>-<number>.svg` (checked per kind below).
+    file: { type: 'string', pattern: '^[0-9-]{1,30}\\.svg$' },
   },
 } as const;
 
@@ -76,18 +77,19 @@ export const directoryPlugin: FastifyPluginAsync = async (app) => {
     '/media/:kind/:file',
     { schema: { params: PICTURE_PARAMS }, attachValidation: true },
     async (request, reply) => {
-      if (request.validationError) return sendError(reply, 404, 'no such picture');
-      return sendPicture(request, reply, request.params.kind, Number.parseInt(request.params.file, 10));
+      const picture = request.validationError ? undefined : pictureOfFile(request.params.kind, request.params.file);
+      if (picture === undefined) return sendError(reply, 404, 'no such picture');
+      return sendPicture(request, reply, picture);
     },
   );
 };
 
-function sendPicture(request: FastifyRequest, reply: FastifyReply, kind: PictureKind, id: number): FastifyReply {
-  const etag = `"${kind}-${id}-1"`;
+function sendPicture(request: FastifyRequest, reply: FastifyReply, picture: Picture): FastifyReply {
+  const etag = pictureTag(picture);
   reply
     .header('cache-control', IMMUTABLE)
     .header('etag', etag)
     .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
   if (isNotModified(request, etag)) return reply.code(304).send();
-  return reply.type('image/svg+xml').send(pictureSvg(kind, id));
+  return reply.type('image/svg+xml').send(pictureSvg(picture));
 }

@@ -1,10 +1,10 @@
 // `npm run seed -- --providers N [--area ID]`: replaces the demo data of the database at DB_PATH.
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../db';
-import { DEFAULT_PROVIDER_COUNT, seedDatabase } from './seed';
+import { addDemoAccount, DEFAULT_PROVIDER_COUNT, seedDatabase } from './seed';
 import { readEnvironment } from '../settings';
 
-function run(): number {
+async function run(): Promise<number> {
   const { values } = parseArgs({ options: { providers: { type: 'string' }, area: { type: 'string' } } });
   const reading = readEnvironment();
   if (!reading.ok) {
@@ -21,9 +21,10 @@ function run(): number {
       console.error(`seed: ${outcome.reason}`);
       return 2;
     }
+    const demo = (await addDemoAccount(db)) ? ', and the demo account' : '';
     const where = areaId === undefined ? 'spread over all areas' : `all in area ${areaId}`;
     console.log(
-      `seed: ${outcome.providers} providers ${where} in ${reading.env.dbPath} (${(performance.now() - started).toFixed(0)} ms)`,
+      `seed: ${outcome.providers} providers ${where} in ${reading.env.dbPath} (${(performance.now() - started).toFixed(0)} ms)${demo}`,
     );
     return 0;
   } finally {
@@ -31,9 +32,12 @@ function run(): number {
   }
 }
 
-try {
-  process.exitCode = run();
-} catch (error) {
-  console.error(`seed: ${error instanceof Error ? error.message : String(error)}`);
-  process.exitCode = 1;
-}
+run().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    console.error(`seed: ${error instanceof Error ? error.message : String(error)}`);
+    process.exitCode = 1;
+  },
+);

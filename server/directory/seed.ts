@@ -1,170 +1,321 @@
-// Demo data: Saudi cities, lines of business and providers with Arabic names, addresses, services and
-// working hours. Everything comes from a seeded pseudo-random sequence, so one count gives the same data
-// on every machine.
+// Demo data: Saudi cities, lines of business and providers that read like real local businesses, with
+// Arabic names, addresses, about texts, services, discounts and working hours. Cities and lines have
+// weights, so the areas and departments hold different numbers of providers, as a real directory would.
+// Everything comes from a seeded pseudo-random sequence, so one count gives the same data on every machine.
 import type { ProviderService, WorkPeriod } from '../../src/data/records';
+import { hashPassword } from '../accounts/auth';
 import type { Db } from '../db';
+import { CITY_MOTIFS, DEPARTMENT_MOTIFS, type CityMotif, type DepartmentMotif } from './pictures';
 
 interface City {
   readonly name: string;
   readonly latitude: number;
   readonly longitude: number;
+  /** How many providers of every 72 are in this city. */
+  readonly weight: number;
   readonly districts: readonly string[];
 }
 
-const CITIES: readonly City[] = [
-  {
+const CITIES: Readonly<Record<CityMotif, City>> = {
+  riyadh: {
     name: 'الرياض',
     latitude: 24.7136,
     longitude: 46.6753,
-    districts: ['العليا', 'الملز', 'النخيل', 'السليمانية', 'الياسمين', 'الروضة'],
+    weight: 17,
+    districts: ['العليا', 'الملز', 'النخيل', 'السليمانية', 'الياسمين', 'الروضة', 'الورود', 'قرطبة'],
   },
-  {
+  jeddah: {
     name: 'جدة',
     latitude: 21.4858,
     longitude: 39.1925,
-    districts: ['الحمراء', 'الروضة', 'الصفا', 'البلد', 'الشاطئ', 'السلامة'],
+    weight: 14,
+    districts: ['الحمراء', 'الروضة', 'الصفا', 'البلد', 'الشاطئ', 'السلامة', 'الزهراء'],
   },
-  {
+  makkah: {
     name: 'مكة المكرمة',
     latitude: 21.3891,
     longitude: 39.8579,
+    weight: 9,
     districts: ['العزيزية', 'الشوقية', 'النسيم', 'الزاهر', 'العوالي'],
   },
-  {
+  madinah: {
     name: 'المدينة المنورة',
     latitude: 24.5247,
     longitude: 39.5692,
+    weight: 7,
     districts: ['قباء', 'العوالي', 'الحرة الشرقية', 'سلطانة', 'العزيزية'],
   },
-  {
+  dammam: {
     name: 'الدمام',
     latitude: 26.4207,
     longitude: 50.0888,
+    weight: 10,
     districts: ['الفيصلية', 'الشاطئ', 'الأثير', 'النور', 'المزروعية'],
   },
-  {
+  abha: {
     name: 'أبها',
     latitude: 18.2164,
     longitude: 42.5053,
+    weight: 5,
     districts: ['المنسك', 'الخالدية', 'الموظفين', 'المفتاحة', 'السد'],
   },
-  {
+  taif: {
     name: 'الطائف',
     latitude: 21.2703,
     longitude: 40.4158,
+    weight: 6,
     districts: ['الشفا', 'الحوية', 'شهار', 'القمرية', 'الفيصلية'],
   },
-  {
+  tabuk: {
     name: 'تبوك',
     latitude: 28.3835,
     longitude: 36.5662,
+    weight: 4,
     districts: ['المروج', 'السليمانية', 'الريان', 'الفيصلية', 'المصيف'],
   },
-];
+};
 
 interface Line {
   readonly name: string;
-  /** How a provider of this line is called before its own name ("مطعم النخيل"). */
-  readonly prefix: string;
+  /** How many providers of every 72 are of this line. */
+  readonly weight: number;
+  /** The letters before the number of a service's code. */
   readonly code: string;
+  /** Business names; the first word says what the place is, the second is its own name. */
+  readonly businesses: readonly string[];
   readonly services: readonly string[];
   readonly features: readonly string[];
+  /** The first sentence of an about text. */
+  readonly about: readonly string[];
+  readonly discounts: readonly number[];
+  readonly hours: readonly (readonly WorkPeriod[])[];
 }
 
-const LINES: readonly Line[] = [
-  {
-    name: 'مطاعم',
-    prefix: 'مطعم',
-    code: 'RST',
-    services: ['وجبة عائلية', 'وجبات الغداء', 'المشويات', 'الحلويات', 'طلبات الحفلات'],
-    features: ['جلسات عائلية', 'توصيل للمنازل', 'مواقف سيارات', 'جلسات خارجية'],
-  },
-  {
-    name: 'مستشفيات',
-    prefix: 'مستشفى',
-    code: 'HSP',
-    services: ['الكشف العام', 'الأشعة', 'التحاليل المخبرية', 'طب الأسنان', 'العلاج الطبيعي'],
-    features: ['طوارئ على مدار الساعة', 'مواقف سيارات', 'صيدلية داخلية', 'حجز إلكتروني'],
-  },
-  {
-    name: 'صيدليات',
-    prefix: 'صيدلية',
-    code: 'PHR',
-    services: ['الأدوية', 'مستحضرات التجميل', 'العناية بالطفل', 'الفيتامينات'],
-    features: ['مفتوحة على مدار الساعة', 'توصيل للمنازل', 'استشارة صيدلي'],
-  },
-  {
-    name: 'ملابس',
-    prefix: 'محلات',
-    code: 'CLT',
-    services: ['الملابس الرجالية', 'الملابس النسائية', 'ملابس الأطفال', 'الأحذية', 'العبايات'],
-    features: ['غرف قياس', 'استبدال خلال أسبوع', 'تفصيل حسب الطلب'],
-  },
-  {
-    name: 'مقاهي',
-    prefix: 'مقهى',
-    code: 'CAF',
-    services: ['القهوة المختصة', 'المشروبات الباردة', 'المعجنات', 'القهوة العربية'],
-    features: ['واي فاي مجاني', 'جلسات هادئة', 'جلسات خارجية'],
-  },
-  {
-    name: 'إلكترونيات',
-    prefix: 'معرض',
-    code: 'ELC',
-    services: ['الجوالات', 'الحاسبات', 'الإكسسوارات', 'الصيانة', 'الأجهزة المنزلية'],
-    features: ['ضمان سنتين', 'تقسيط بدون فوائد', 'صيانة في الموقع'],
-  },
-  {
-    name: 'فنادق',
-    prefix: 'فندق',
-    code: 'HTL',
-    services: ['الغرف المفردة', 'الأجنحة العائلية', 'قاعات المناسبات', 'الإفطار'],
-    features: ['مسبح', 'نادي رياضي', 'خدمة الغرف', 'موقف مجاني'],
-  },
-  {
-    name: 'مراكز تجميل',
-    prefix: 'مركز',
-    code: 'BTY',
-    services: ['العناية بالبشرة', 'تصفيف الشعر', 'المكياج', 'العناية بالأظافر'],
-    features: ['حجز مسبق', 'قسم خاص للعرائس', 'منتجات طبيعية'],
-  },
-];
+const period = (workfrom: string, workto: string): WorkPeriod => ({ workfrom, workto });
+const ALL_DAY = [period('12:00 ص', '11:59 م')];
 
-const OWN_NAMES: readonly string[] = [
-  'النخيل',
-  'الواحة',
-  'الريان',
-  'الأصالة',
-  'السنابل',
-  'الفيروز',
-  'اللؤلؤة',
-  'الديرة',
-  'الخزامى',
-  'المرجان',
-  'البستان',
-  'الصفوة',
-  'الندى',
-  'القمة',
-  'الرواد',
-  'الياقوت',
-  'الشفاء',
-  'الهدى',
-  'الربيع',
-  'النجمة',
-  'الفخامة',
-  'الأمل',
-  'السدرة',
-  'الوفاء',
-  'الجود',
-  'المنارة',
-  'الغدير',
-  'الزهور',
-  'البيان',
-  'الأندلس',
+const LINES: Readonly<Record<DepartmentMotif, Line>> = {
+  food: {
+    name: 'المطاعم والمقاهي',
+    weight: 16,
+    code: 'FD',
+    businesses: [
+      'مطعم نكهة الحجاز',
+      'مطعم بيت المندي',
+      'مشويات الفحم الذهبي',
+      'مطعم سفرة الديرة',
+      'مطبخ أم سعود الشعبي',
+      'مطعم ريف الشام',
+      'مطعم كبسة الأصيل',
+      'حلويات قطر الندى',
+      'مخبز التنور الحار',
+      'مطعم شواطئ البحر للمأكولات البحرية',
+      'مقهى حبة البن',
+      'مطعم زاد الخير',
+    ],
+    services: ['الوجبات العائلية', 'المشويات', 'الحلويات الشرقية', 'طلبات الحفلات', 'القهوة المختصة', 'الفطور'],
+    features: ['جلسات عائلية', 'توصيل للمنازل', 'مواقف سيارات', 'جلسات خارجية', 'واي فاي مجاني'],
+    about: [
+      'مطعم عائلي يقدم الأطباق السعودية والشرقية المطهوة يومياً بمكونات طازجة.',
+      'نستقبلكم في أجواء هادئة مع قائمة واسعة من المشويات والأطباق الشعبية.',
+      'منذ أكثر من عشر سنوات نقدم وجبات بطعم البيت لضيوفنا وعائلاتهم.',
+    ],
+    discounts: [10, 15, 20, 25],
+    hours: [
+      [period('12:00 م', '12:00 ص')],
+      [period('06:00 ص', '11:00 ص'), period('04:00 م', '01:00 ص')],
+      [period('01:00 م', '02:00 ص')],
+    ],
+  },
+  health: {
+    name: 'المستشفيات والمراكز الطبية',
+    weight: 9,
+    code: 'MD',
+    businesses: [
+      'مستشفى الرعاية التخصصي',
+      'مجمع الشفاء الطبي',
+      'مركز ابتسامة لطب الأسنان',
+      'عيادات الحياة للعلاج الطبيعي',
+      'مجمع النخبة الطبي',
+      'مركز البصر لطب العيون',
+      'مستشفى السلام العام',
+      'مختبرات الدقة الطبية',
+      'مركز رعاية الأمومة والطفولة',
+      'عيادات الجلدية الحديثة',
+    ],
+    services: ['الكشف العام', 'الأشعة', 'التحاليل المخبرية', 'تنظيف الأسنان', 'العلاج الطبيعي', 'فحص النظر'],
+    features: ['طوارئ على مدار الساعة', 'مواقف سيارات', 'صيدلية داخلية', 'حجز إلكتروني', 'أطباء استشاريون'],
+    about: [
+      'مركز طبي يضم نخبة من الأطباء الاستشاريين في مختلف التخصصات.',
+      'نقدم الرعاية الصحية للأسرة كاملة بأحدث الأجهزة وأعلى معايير الجودة.',
+      'عيادات متخصصة بمواعيد مرنة وحجز سريع دون انتظار طويل.',
+    ],
+    discounts: [10, 15, 20, 30],
+    hours: [ALL_DAY, [period('08:00 ص', '12:00 م'), period('04:00 م', '10:00 م')], [period('09:00 ص', '09:00 م')]],
+  },
+  pharmacy: {
+    name: 'الصيدليات',
+    weight: 11,
+    code: 'PH',
+    businesses: [
+      'صيدلية الدواء الآمن',
+      'صيدليات العافية',
+      'صيدلية الوفاء',
+      'صيدلية المستقبل',
+      'صيدلية الندى',
+      'صيدلية ركن الصحة',
+      'صيدلية البلسم',
+      'صيدلية الحكمة',
+      'صيدليات سما',
+      'صيدلية الأمان',
+    ],
+    services: ['الأدوية', 'مستحضرات التجميل', 'مستلزمات الأطفال', 'الفيتامينات', 'أجهزة قياس الضغط والسكر'],
+    features: ['مفتوحة على مدار الساعة', 'توصيل للمنازل', 'استشارة صيدلي', 'قياس الضغط مجاناً'],
+    about: [
+      'صيدلية مجتمعية يقدم فيها صيادلة مرخصون المشورة الدوائية لكل زائر.',
+      'نوفر الأدوية ومستلزمات العناية الشخصية وخدمة صرف الوصفات الإلكترونية.',
+    ],
+    discounts: [5, 10, 15],
+    hours: [ALL_DAY, [period('08:00 ص', '12:00 ص')]],
+  },
+  clothes: {
+    name: 'الملابس والأزياء',
+    weight: 10,
+    code: 'CL',
+    businesses: [
+      'أزياء الأناقة',
+      'دار العبايات الفاخرة',
+      'بيت الثوب الرجالي',
+      'ملابس البراعم للأطفال',
+      'أحذية الخطوة',
+      'أقمشة الحرير الدمشقي',
+      'معرض الشماغ الأصيل',
+      'أزياء لمسة',
+      'بوتيك ليالي',
+      'خياط المدينة الحديث',
+    ],
+    services: ['الملابس الرجالية', 'العبايات', 'ملابس الأطفال', 'الأحذية', 'التفصيل حسب الطلب', 'الأقمشة'],
+    features: ['غرف قياس', 'استبدال خلال أسبوع', 'تفصيل حسب الطلب', 'تغليف هدايا'],
+    about: [
+      'متجر أزياء يجمع بين الذوق العصري والطابع المحلي بأسعار مناسبة.',
+      'تشكيلة متجددة كل موسم من الملابس والأقمشة المختارة بعناية.',
+    ],
+    discounts: [10, 15, 20, 30, 40],
+    hours: [[period('09:30 ص', '12:00 م'), period('04:30 م', '11:30 م')], [period('10:00 ص', '11:00 م')]],
+  },
+  cars: {
+    name: 'السيارات',
+    weight: 7,
+    code: 'CR',
+    businesses: [
+      'مركز الخليج لصيانة السيارات',
+      'معرض النجم للسيارات',
+      'قطع غيار الأمان',
+      'مغسلة اللمعة للسيارات',
+      'إطارات الطريق',
+      'مركز الدقة لفحص السيارات',
+      'زيوت السرعة',
+      'تأجير سيارات الرحلة',
+      'ورشة المهارة',
+      'عالم التظليل والعزل',
+    ],
+    services: ['تغيير الزيت', 'فحص الكمبيوتر', 'غسيل وتلميع', 'الإطارات', 'قطع الغيار الأصلية', 'تأجير يومي'],
+    features: ['خدمة سريعة', 'ضمان على الإصلاح', 'صالة انتظار', 'موعد مسبق'],
+    about: [
+      'مركز متكامل لخدمة السيارات بفنيين معتمدين وقطع غيار أصلية.',
+      'خدمة سريعة وأسعار واضحة قبل البدء بأي إصلاح.',
+    ],
+    discounts: [10, 15, 20, 25],
+    hours: [[period('07:00 ص', '12:00 م'), period('04:00 م', '10:00 م')], [period('08:00 ص', '08:00 م')]],
+  },
+  education: {
+    name: 'التعليم والتدريب',
+    weight: 6,
+    code: 'ED',
+    businesses: [
+      'مدارس رواد المعرفة الأهلية',
+      'معهد اللغات الحديثة',
+      'مركز التفوق للتدريب',
+      'أكاديمية المبرمج الصغير',
+      'روضة البراعم',
+      'مركز الإتقان للدروس الخصوصية',
+      'معهد القيادة للتدريب الإداري',
+      'مكتبة الوراق',
+      'مدارس الفجر العالمية',
+      'معهد الفنون للتصميم',
+    ],
+    services: ['رسوم التسجيل', 'دورات اللغة الإنجليزية', 'دورات الحاسب', 'الدروس الخصوصية', 'الكتب والقرطاسية'],
+    features: ['مدربون معتمدون', 'شهادات معتمدة', 'قاعات مجهزة', 'دورات عن بعد'],
+    about: [
+      'جهة تعليمية معتمدة تقدم برامج للطلاب والموظفين بمستويات مختلفة.',
+      'دورات قصيرة وبرامج طويلة بإشراف مدربين ذوي خبرة.',
+    ],
+    discounts: [10, 15, 20],
+    hours: [[period('07:00 ص', '02:00 م')], [period('04:00 م', '10:00 م')]],
+  },
+  travel: {
+    name: 'السفر والسياحة',
+    weight: 5,
+    code: 'TR',
+    businesses: [
+      'وكالة الرحلات السعيدة للسفر والسياحة',
+      'فندق إطلالة البحر',
+      'سفريات الوجهة',
+      'شقق الضيافة المفروشة',
+      'منتجع الجبل الأخضر',
+      'فندق قصر الضيافة',
+      'مكتب الأفق للسياحة',
+      'استراحة الواحة',
+      'مخيم النجوم البري',
+      'منتجع شاطئ الفيروز',
+    ],
+    services: ['تذاكر الطيران', 'حجز الفنادق', 'الغرف المفردة', 'الأجنحة العائلية', 'رحلات العمرة', 'تأشيرات السياحة'],
+    features: ['مسبح', 'إفطار مجاني', 'موقف مجاني', 'خدمة الغرف', 'إلغاء مجاني قبل 48 ساعة'],
+    about: [
+      'نرتب لكم رحلات العمل والإجازات داخل المملكة وخارجها بأسعار تنافسية.',
+      'إقامة مريحة وخدمة ضيافة سعودية أصيلة على مدار الساعة.',
+    ],
+    discounts: [5, 10, 15, 20],
+    hours: [ALL_DAY, [period('09:00 ص', '01:00 م'), period('05:00 م', '10:00 م')]],
+  },
+  home: {
+    name: 'المنزل والأثاث',
+    weight: 8,
+    code: 'HM',
+    businesses: [
+      'مفروشات البيت العصري',
+      'أثاث الراحة',
+      'أدوات الدار المنزلية',
+      'ستائر الفخامة',
+      'أجهزة البيت الذكي',
+      'سجاد الشرق',
+      'معرض الإضاءة الحديثة',
+      'مطابخ الألمنيوم المتطورة',
+      'مشاتل الربيع الزراعية',
+      'أواني الضيافة',
+    ],
+    services: ['غرف النوم', 'المجالس العربية', 'الستائر', 'الأجهزة المنزلية', 'أواني الطبخ', 'التركيب والتوصيل'],
+    features: ['توصيل وتركيب مجاني', 'تقسيط بدون فوائد', 'ضمان سنتين', 'تصميم حسب الطلب'],
+    about: [
+      'كل ما يحتاجه بيتك من أثاث وأدوات بجودة عالية وتصاميم متنوعة.',
+      'معرض واسع للأثاث والمفروشات مع خدمة توصيل وتركيب داخل المدينة.',
+    ],
+    discounts: [10, 15, 20, 25, 30],
+    hours: [[period('09:00 ص', '12:30 م'), period('04:00 م', '11:00 م')], [period('10:00 ص', '10:00 م')]],
+  },
+};
+
+/** The second sentence of an about text: how the discount is used. */
+const DISCOUNT_TERMS: readonly string[] = [
+  'يسري الخصم عند إبراز البطاقة قبل الدفع.',
+  'الخصم متاح في جميع الفروع طوال أيام الأسبوع.',
+  'لا يشمل الخصم العروض الموسمية والتخفيضات الأخرى.',
+  'خصم إضافي لحاملي البطاقة في عطلة نهاية الأسبوع.',
+  'يرجى الحجز المسبق للاستفادة من الخصم.',
 ];
 
 const STREETS: readonly string[] = [
-  'شارع الملك فهد',
+  'طريق الملك فهد',
   'شارع الملك عبدالعزيز',
   'طريق الأمير سلطان',
   'شارع التحلية',
@@ -176,37 +327,20 @@ const STREETS: readonly string[] = [
   'شارع الأربعين',
 ];
 
-const NOTES: readonly string[] = [
-  'خصم خاص لحاملي البطاقة طوال أيام الأسبوع.',
-  'يسري الخصم عند إبراز البطاقة قبل الدفع.',
-  'لا يشمل الخصم العروض الموسمية.',
-  'خصم إضافي في عطلة نهاية الأسبوع.',
-  'الخصم متاح للفرع الرئيسي وجميع الفروع.',
-  'يرجى الحجز المسبق للاستفادة من الخصم.',
-];
-
-const SHIFTS: readonly (readonly WorkPeriod[])[] = [
-  [{ workfrom: '09:00 ص', workto: '11:00 م' }],
-  [
-    { workfrom: '08:00 ص', workto: '12:00 م' },
-    { workfrom: '04:00 م', workto: '10:00 م' },
-  ],
-  [{ workfrom: '10:00 ص', workto: '01:00 ص' }],
-  [{ workfrom: '12:00 ص', workto: '11:59 م' }],
-  [{ workfrom: '07:00 ص', workto: '03:00 م' }],
-  [
-    { workfrom: '09:30 ص', workto: '01:30 م' },
-    { workfrom: '05:00 م', workto: '11:30 م' },
-  ],
-];
-
-const DISCOUNTS: readonly number[] = [5, 10, 15, 20, 25, 30, 40];
-
 /** The provider count that a new database starts with. */
 export const DEFAULT_PROVIDER_COUNT = 72;
 
 /** The largest count that `seedDatabase` accepts. */
 export const MAX_PROVIDER_COUNT = 50_000;
+
+/** The account that a new database starts with, so that sign-in can be tried at once. */
+export const DEMO_ACCOUNT = {
+  UserName: 'demo',
+  Password: 'kasiro2025',
+  Email: 'demo@example.com',
+  FullName: 'سارة العتيبي',
+  PhoneNumber: '0551234567',
+} as const;
 
 export interface SeedOptions {
   readonly providers: number;
@@ -248,16 +382,64 @@ function digits(random: () => number, count: number): string {
   return Array.from({ length: count }, () => Math.floor(random() * 10)).join('');
 }
 
+/** Shares `total` out by the weights (largest remainders), so the shares add up to exactly `total`. */
+function shares(total: number, weights: readonly number[]): number[] {
+  const sum = weights.reduce((all, weight) => all + weight, 0);
+  const exact = weights.map((weight) => (total * weight) / sum);
+  const whole = exact.map(Math.floor);
+  const left = total - whole.reduce((all, share) => all + share, 0);
+  const byRemainder = exact
+    .map((value, index) => ({ index, remainder: value - Math.floor(value) }))
+    .sort((a, b) => b.remainder - a.remainder || a.index - b.index);
+  for (const { index } of byRemainder.slice(0, left)) whole[index] = (whole[index] ?? 0) + 1;
+  return whole;
+}
+
+/**
+ * `total` positions, each the index of a weight, every index as often as its share and spread evenly over
+ * the sequence (smooth weighted round robin).
+ */
+function interleaved(total: number, weights: readonly number[]): number[] {
+  const counts = shares(total, weights);
+  const current = counts.map(() => 0);
+  const order: number[] = [];
+  for (let step = 0; step < total; step += 1) {
+    let best = 0;
+    counts.forEach((count, index) => {
+      current[index] = (current[index] ?? 0) + count;
+      if ((current[index] ?? 0) > (current[best] ?? 0)) best = index;
+    });
+    current[best] = (current[best] ?? 0) - total;
+    order.push(best);
+  }
+  return order;
+}
+
 /** Replaces all areas, departments and providers (users are kept) in one transaction. */
 export function seedDatabase(db: Db, options: SeedOptions): SeedOutcome {
   const { providers, areaId } = options;
   if (!Number.isInteger(providers) || providers < 0 || providers > MAX_PROVIDER_COUNT) {
     return { ok: false, reason: `the provider count must be a whole number from 0 to ${MAX_PROVIDER_COUNT}` };
   }
-  if (areaId !== undefined && (!Number.isInteger(areaId) || areaId < 1 || areaId > CITIES.length)) {
-    return { ok: false, reason: `the area must be one of 1 to ${CITIES.length}` };
+  if (areaId !== undefined && (!Number.isInteger(areaId) || areaId < 1 || areaId > CITY_MOTIFS.length)) {
+    return { ok: false, reason: `the area must be one of 1 to ${CITY_MOTIFS.length}` };
   }
+  const cities = CITY_MOTIFS.map((motif) => CITIES[motif]);
+  const lines = DEPARTMENT_MOTIFS.map((motif) => LINES[motif]);
   const random = sequence(20240917);
+  const cityOrder =
+    areaId === undefined
+      ? interleaved(
+          providers,
+          cities.map((city) => city.weight),
+        )
+      : [];
+  const lineOrder = interleaved(
+    providers,
+    lines.map((line) => line.weight),
+  );
+  // The lines start a third of the way along, so that the heaviest city does not always meet the same line.
+  const lineOffset = Math.floor(providers / 3);
   const insertArea = db.prepare('INSERT INTO areas (id, name) VALUES (?, ?)');
   const insertDepartment = db.prepare('INSERT INTO departments (id, name) VALUES (?, ?)');
   const insertProvider = db.prepare(
@@ -266,43 +448,56 @@ export function seedDatabase(db: Db, options: SeedOptions): SeedOutcome {
      VALUES (@id, @areaId, @departmentId, @name, @phone, @address, @notes, @latitude, @longitude,
        @features, @services, @workCalendar, @addedAt)`,
   );
+  /** The branches given of each business name in each city ('' for the first shop). */
+  const given = new Map<string, Set<string>>();
   // One provider added every 37 minutes, ending at a fixed moment, so that the order is stable.
   const lastAddedAt = Date.UTC(2025, 0, 1);
   db.transaction(() => {
     db.prepare('DELETE FROM providers').run();
     db.prepare('DELETE FROM areas').run();
     db.prepare('DELETE FROM departments').run();
-    CITIES.forEach((city, index) => insertArea.run(index + 1, city.name));
-    LINES.forEach((line, index) => insertDepartment.run(index + 1, line.name));
+    cities.forEach((city, index) => insertArea.run(index + 1, city.name));
+    lines.forEach((line, index) => insertDepartment.run(index + 1, line.name));
     for (let index = 0; index < providers; index += 1) {
-      const cityIndex = areaId === undefined ? index % CITIES.length : areaId - 1;
-      // Shifting the line by one every round of cities lets every city meet every line.
-      const lineIndex = (index + Math.floor(index / CITIES.length)) % LINES.length;
-      const city = CITIES[cityIndex];
-      const line = LINES[lineIndex];
+      const cityIndex = areaId === undefined ? (cityOrder[index] ?? 0) : areaId - 1;
+      const lineIndex = lineOrder[(index + lineOffset) % providers] ?? 0;
+      const city = cities[cityIndex];
+      const line = lines[lineIndex];
       if (city === undefined || line === undefined) throw new RangeError('seed tables out of step');
-      const district = pick(random, city.districts);
-      const services: ProviderService[] = pickSome(random, line.services, 1 + Math.floor(random() * 5)).map(
+      // A name not yet given in the city first; once all are, a second shop of a name is a branch, named
+      // after its district while the city has districts left for it.
+      const unused = line.businesses.filter((name) => !given.has(`${cityIndex}:${name}`));
+      const business = pick(random, unused.length > 0 ? unused : line.businesses);
+      const key = `${cityIndex}:${business}`;
+      const branches = given.get(key) ?? new Set<string>();
+      given.set(key, branches);
+      const start = Math.floor(random() * city.districts.length);
+      const districts = city.districts.map((_, step) => city.districts[(start + step) % city.districts.length] ?? '');
+      const free = districts.find((name) => !branches.has(name));
+      const district = branches.size === 0 || free === undefined ? (districts[0] ?? '') : free;
+      const branch =
+        branches.size === 0 ? '' : free === undefined ? ` - فرع ${branches.size + 1}` : ` - فرع ${district}`;
+      branches.add(branches.size === 0 ? '' : free === undefined ? String(branches.size + 1) : district);
+      const services: ProviderService[] = pickSome(random, line.services, 2 + Math.floor(random() * 4)).map(
         (serviceName) => ({
           Code: `${line.code}-${digits(random, 4)}`,
           ServiceName: serviceName,
-          Discount: `${pick(random, DISCOUNTS)}%`,
+          Discount: `${pick(random, line.discounts)}%`,
         }),
       );
-      const branch = index >= OWN_NAMES.length * LINES.length ? ` - فرع ${district}` : '';
       insertProvider.run({
         id: index + 1,
         areaId: cityIndex + 1,
         departmentId: lineIndex + 1,
-        name: `${line.prefix} ${pick(random, OWN_NAMES)}${branch}`,
+        name: `${business}${branch}`,
         phone: `05${digits(random, 8)}`,
         address: `${city.name}، حي ${district}، ${pick(random, STREETS)}`,
-        notes: pick(random, NOTES),
+        notes: `${pick(random, line.about)} ${pick(random, DISCOUNT_TERMS)}`,
         latitude: Number((city.latitude + (random() - 0.5) * 0.16).toFixed(6)),
         longitude: Number((city.longitude + (random() - 0.5) * 0.16).toFixed(6)),
-        features: JSON.stringify(pickSome(random, line.features, 1 + Math.floor(random() * line.features.length))),
+        features: JSON.stringify(pickSome(random, line.features, 2 + Math.floor(random() * 3))),
         services: JSON.stringify(services),
-        workCalendar: JSON.stringify(pick(random, SHIFTS)),
+        workCalendar: JSON.stringify(pick(random, line.hours)),
         addedAt: lastAddedAt - (providers - 1 - index) * 37 * 60_000,
       });
     }
@@ -316,4 +511,32 @@ export function seedIfEmpty(db: Db): boolean {
   if (row.count > 0) return false;
   seedDatabase(db, { providers: DEFAULT_PROVIDER_COUNT });
   return true;
+}
+
+/**
+ * Adds the demo account when no account has its user name or e-mail address; an existing one (whose
+ * password may have been changed since) is left as it is. True when it was added.
+ */
+export async function addDemoAccount(db: Db, now: number = Date.now()): Promise<boolean> {
+  const taken = db
+    .prepare('SELECT 1 FROM users WHERE user_name = ? OR email = ?')
+    .get(DEMO_ACCOUNT.UserName, DEMO_ACCOUNT.Email);
+  if (taken !== undefined) return false;
+  const hash = await hashPassword(DEMO_ACCOUNT.Password);
+  const added = db
+    .prepare(
+      `INSERT INTO users (user_name, email, full_name, phone, password_hash, created_at)
+       SELECT ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM users WHERE user_name = ? OR email = ?)`,
+    )
+    .run(
+      DEMO_ACCOUNT.UserName,
+      DEMO_ACCOUNT.Email,
+      DEMO_ACCOUNT.FullName,
+      DEMO_ACCOUNT.PhoneNumber,
+      hash,
+      now,
+      DEMO_ACCOUNT.UserName,
+      DEMO_ACCOUNT.Email,
+    );
+  return added.changes === 1;
 }

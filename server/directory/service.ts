@@ -5,10 +5,16 @@ import type Database from 'better-sqlite3';
 import type { Db } from '../db';
 import { pack, type Packed } from '../packed';
 
+// The word that a provider's badge shows the first letter of: the second word of its name ("مطعم نكهة
+// الحجاز" gives "نكهة"), or the name itself when it is one word, without the article "ال".
+const BADGE_WORD = `(CASE WHEN instr(name, ' ') > 0 THEN substr(name, instr(name, ' ') + 1) ELSE name END)`;
+const BADGE_LETTER = `unicode(CASE WHEN substr(${BADGE_WORD}, 1, 2) = 'ال' AND length(${BADGE_WORD}) > 2
+  THEN substr(${BADGE_WORD}, 3, 1) ELSE substr(${BADGE_WORD}, 1, 1) END)`;
+
 const PROVIDER_JSON = `json_object(
   'Id', id, 'Name', name, 'PhoneNumber', phone, 'Address', address, 'Notes', notes,
   'Longitude', longitude, 'Latitude', latitude,
-  'Photourl', @base || 'media/provider/' || id || '.svg',
+  'Photourl', @base || 'media/provider/' || department_id || '-' || ifnull(${BADGE_LETTER}, 0) || '-' || id || '.svg',
   'Features', json(features), 'Services', json(services), 'WorkCalender', json(work_calendar),
   'AreaId', area_id, 'DepartmentId', department_id)`;
 
