@@ -1,15 +1,22 @@
-// The provider directory with a short and a long list: the reference backend seeded with 60 and with 5,000
-// providers in one area, the application in Chromium with its CPU slowed 4 times, measured in one run:
+// The provider directory at growing sizes: the reference backend seeded with 60, 500, 5,000 and 50,000
+// providers in one area, the application in Chromium with its CPU slowed 4 times and its page transitions on
+// as a phone has them, measured in one run:
 //
-//   - tap on the area card → the first provider card painted (median of the runs);
+//   - tap on the area card → the first provider card shown, its page transition finished (median of the runs);
+//   - the floor of that work, in the same page: fetching the same lookup answer and JSON.parse-ing it, nothing
+//     else (median of the runs);
 //   - a keystroke in the provider search → the next frame painted (median and p95 over 50 keystrokes);
-//   - tap on a provider card → the detail painted with the provider's name (median of the runs).
+//   - tap on a provider card → the detail painted with the provider's name (median of the runs);
+//   - at 60 and 5,000 also the tap → first card with transitions off (`?ionic:animated=false`), labelled so;
+//   - at 5,000 the JS heap after opening the result tabs, visiting all three tabs and going back, 20 times,
+//     against after the first time (forced garbage collection).
 //
-//   npm run bench:directory              (node bench/directory.mjs [--runs 5] [--keys 50])
+//   npm run bench:directory   (node bench/directory.mjs [--runs 5] [--keys 50] [--sizes 60,500,5000,50000])
 //
 // Measures the build in www/ (run `npm run build` first), copied aside so that a rebuild during the run
-// cannot change it. Each backend runs in a process of its own. Prints a table and writes
-// bench/directory-results.json. A benchmark: it reports, and exits 0 whatever the figures.
+// cannot change it. Each backend runs in a process of its own. Prints a table and the growth curve, and
+// writes bench/directory-results.json and the curve as bench/directory-curve.svg. A benchmark: it reports,
+// and exits 0 whatever the figures.
 /* global window, document, requestAnimationFrame, MessageChannel */
 import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -17,11 +24,17 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { curveSvg, curveTable } from './lib/curve.mjs';
+import { transitionsOn, withoutTransitions } from './lib/transitions.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const SIZES = [60, 5000];
+const ALL_SIZES = [60, 500, 5000, 50000];
+/** The two sizes that the goals compare. */
+const SMALL = 60;
+const BIG = 5000;
 const AREA = 1;
 const THROTTLE = 4;
+const MEMORY_CYCLES = 20;
 /** Typed into the provider search, then deleted again, over and over: narrowing and widening in turn. */
 const SEARCH_WORD = 'مطعم الن';
 
@@ -30,6 +43,7 @@ const { values } = parseArgs({
     serve: { type: 'boolean', default: false },
     runs: { type: 'string', default: '5' },
     keys: { type: 'string', default: '50' },
+    sizes: { type: 'string', default: ALL_SIZES.join(',') },
   },
   allowPositionals: true,
   strict: false,
@@ -118,9 +132,16 @@ function pageProbes() {
         channel.port2.postMessage(0);
       });
     });
-  const shown = (selector, test) => {
+  /** On screen, and (with `settled`) no transition running on its page any more. */
+  const shown = (selector, { withText = false, settled = false } = {}) => {
     const element = document.querySelector(selector);
-    return element !== null && element.getBoundingClientRect().height > 0 && (!test || test(element));
+    if (element === null || element.getBoundingClientRect().height === 0) return false;
+    if (withText && element.textContent.trim() === '') return false;
+    if (!settled) return true;
+    for (let node = element; node; node = node.parentElement ?? node.getRootNode()?.host) {
+      if (node.getAnimations?.().some((animation) => animation.playState === 'running')) return false;
+    }
+    return true;
   };
   window.__probe = {
     tapStart: null,
@@ -133,11 +154,11 @@ function pageProbes() {
         once: true,
       });
     },
-    /** Resolves, after paint, in the first frame where the element is on screen. */
-    paintedWhen(selector, withText) {
+    /** Resolves, after paint, in the first frame where the element is on screen (and settled, if asked). */
+    paintedWhen(selector, options) {
       return new Promise((resolve) => {
         const check = () => {
-          if (shown(selector, withText ? (element) => element.textContent.trim() !== '' : null)) {
+          if (shown(selector, options)) {
             const channel = new MessageChannel();
             channel.port1.onmessage = () => resolve(performance.now() - this.tapStart);
             channel.port2.postMessage(0);
@@ -160,58 +181,96 @@ function pageProbes() {
         { capture: false },
       );
     },
+    /** The lookup request the application made last, as the resource timing saw it. */
+    lookupEntry() {
+      return performance.getEntriesByType('resource').findLast((resource) => resource.name.includes('AreaId=')) ?? null;
+    },
+    /**
+     * The floor of the list's work: the same lookup fetched and its answer parsed, nothing else, in this page
+     * under the same throttling. Resolves to {totalMs, parseMs}.
+     */
+    async floor(address) {
+      const start = performance.now();
+      const answer = await fetch(address, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'Name=test&title=test',
+      });
+      const text = await answer.text();
+      const received = performance.now();
+      const records = JSON.parse(text);
+      const parsed = performance.now();
+      return {
+        totalMs: parsed - start,
+        parseMs: parsed - received,
+        count: Array.isArray(records) ? records.length : 0,
+      };
+    },
   };
 }
 
-async function measureSize(browser, address, runs, keyCount) {
+async function openContext(browser, { animated }) {
   const { routeMapsStub } = await import('./lib/maps-stub.mjs');
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar', hasTouch: false });
   await routeMapsStub(context);
+  if (animated) await transitionsOn(context);
   await context.addInitScript(pageProbes);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  const lookup = await (
-    await fetch(`${address}api/Provider?AreaId=${AREA}&DepartmentId=0`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: 'Name=test&title=test',
-    })
-  ).json();
+  return { context, page, cdp };
+}
 
-  const openAreas = async () => {
-    await page.goto(address);
-    await page.locator('page-index').getByRole('button', { name: 'ابحث', exact: true }).click();
-    await page.locator('page-areas ion-card').first().waitFor();
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
-  };
+/** Start screen → main tabs → the areas view with its cards, no wait indicator left. */
+async function openAreas(page, address) {
+  await page.goto(address);
+  await page.locator('page-index').getByRole('button', { name: 'ابحث', exact: true }).click();
+  await page.locator('page-areas ion-card').first().waitFor();
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+}
 
-  // Tap on the area card → the first provider card painted; a fresh start each run.
+const areaCard = (page) =>
+  page
+    .locator('page-areas app-grouping-card')
+    .filter({ visible: true })
+    .nth(AREA - 1);
+
+/**
+ * Taps on the area card, each from a fresh start: tap → first card shown (settled). After each, with the list
+ * on screen and nothing else running, the floor in the same page: the same lookup fetched and parsed.
+ */
+async function measureTaps(page, address, runs, { animated }) {
+  const start = animated ? address : withoutTransitions(address);
   const cardToList = [];
-  /** The same taps up to the lookup's answer fully received, which the list cannot be faster than. */
   const answered = [];
+  const floor = [];
+  const parse = [];
   for (let run = 0; run < runs; run += 1) {
-    await openAreas();
+    await openAreas(page, start);
     await page.evaluate(() => window.__probe.armTap());
-    const painted = page.evaluate(() => window.__probe.paintedWhen('page-provider ion-card.hydrated'));
-    await page
-      .locator('page-areas app-grouping-card')
-      .nth(AREA - 1)
-      .click();
-    cardToList.push(await painted);
-    answered.push(
-      await page.evaluate(() => {
-        const entry = performance
-          .getEntriesByType('resource')
-          .findLast((resource) => resource.name.includes('AreaId='));
-        return entry ? entry.responseEnd - window.__probe.tapStart : null;
-      }),
+    const painted = page.evaluate(() =>
+      window.__probe.paintedWhen('page-provider ion-card.hydrated', { settled: true }),
     );
+    await areaCard(page).click();
+    cardToList.push(await painted);
+    const entry = await page.evaluate(() => {
+      const found = window.__probe.lookupEntry();
+      return found && { name: found.name, answeredMs: found.responseEnd - window.__probe.tapStart };
+    });
+    if (entry) {
+      answered.push(entry.answeredMs);
+      await page.locator('ion-loading').waitFor({ state: 'detached' });
+      const measured = await page.evaluate((url) => window.__probe.floor(url), entry.name);
+      floor.push(measured.totalMs);
+      parse.push(measured.parseMs);
+    }
   }
+  return { cardToList, answered, floor, parse };
+}
+
+async function measureKeys(page, keyCount) {
   const list = page.locator('page-provider');
   await list.locator('ion-card').first().waitFor();
-
-  // Keystrokes in the provider search.
   const keys = [];
   while (keys.length < keyCount) {
     keys.push(...SEARCH_WORD, ...Array(SEARCH_WORD.length).fill('Backspace'));
@@ -230,12 +289,17 @@ async function measureSize(browser, address, runs, keyCount) {
   const keyTimes = await page.evaluate(() => window.__probe.keyTimes.slice());
   await list.locator('ion-searchbar input').fill('');
   await list.locator('ion-card').first().waitFor();
+  return keyTimes;
+}
 
-  // Tap on a provider card → the detail painted with that provider's name.
+async function measureDetail(page, runs) {
+  const list = page.locator('page-provider');
   const cardToDetail = [];
   for (let run = 0; run < runs; run += 1) {
     await page.evaluate(() => window.__probe.armTap());
-    const painted = page.evaluate(() => window.__probe.paintedWhen('page-single-provider .head-name', true));
+    const painted = page.evaluate(() =>
+      window.__probe.paintedWhen('page-single-provider .head-name', { withText: true, settled: true }),
+    );
     await list
       .locator('ion-card')
       .nth(run % 3)
@@ -244,56 +308,155 @@ async function measureSize(browser, address, runs, keyCount) {
     await page.locator('page-single-provider ion-back-button').click();
     await page.locator('page-single-provider').waitFor({ state: 'detached' });
   }
-  await context.close();
-  return {
-    providers: lookup.length,
-    cardToListMs: round(median(cardToList)),
-    lookupAnsweredMs: round(median(answered.filter((value) => value !== null))),
-    keystrokeMedianMs: round(median(keyTimes)),
-    keystrokeP95Ms: round(quantile(keyTimes, 0.95)),
-    cardToDetailMs: round(median(cardToDetail)),
-    samples: {
-      cardToList: cardToList.map(round),
-      lookupAnswered: answered.map(round),
-      keystrokes: keyTimes.map(round),
-      cardToDetail: cardToDetail.map(round),
-    },
-  };
+  return cardToDetail;
 }
 
-function rowsOf(small, big) {
-  const figures = [
-    ['tap on area card → first provider card painted (median)', 'cardToListMs', 300],
-    ['  of which: tap → lookup answer received (median)', 'lookupAnsweredMs', null],
-    ['keystroke → next frame painted (median)', 'keystrokeMedianMs', null],
-    ['keystroke → next frame painted (p95)', 'keystrokeP95Ms', 16],
-    ['tap on provider card → detail painted (median)', 'cardToDetailMs', null],
-  ];
-  return figures.map(([figure, key, limit]) => {
-    const app = big?.[key] ?? null;
-    const baseline = small?.[key] ?? null;
-    const ratio = app !== null && baseline ? app / baseline : null;
-    return {
-      figure,
-      app,
-      baseline,
-      unit: 'ms',
-      ratio: ratio === null ? null : Math.round(ratio * 100) / 100,
-      goal: limit === null ? '≤ 1.5× the 60' : `≤ ${limit} ms; ≤ 1.5× the 60`,
-      met: ratio === null ? null : ratio <= 1.5 && (limit === null || app <= limit),
+async function heapAfterGc(page, cdp) {
+  // Let the timers of what was just closed (transitions, wait indicators) run out first.
+  await page.waitForTimeout(1_000);
+  for (let pass = 0; pass < 3; pass += 1) await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+/**
+ * The result tabs opened from the area card, the map and the recently added tab visited, back on the list,
+ * and back to the areas with the browser's back; `cycles` times. Heap after the first and after the last.
+ */
+async function measureMemory(browser, address, cycles) {
+  const { context, page, cdp } = await openContext(browser, { animated: true });
+  try {
+    await openAreas(page, address);
+    const tabs = page.locator('app-tab-container ion-tab-button').filter({ visible: true });
+    const cycle = async () => {
+      await areaCard(page).click();
+      await page.locator('page-provider ion-card').first().waitFor();
+      await tabs.nth(1).click();
+      await page.locator('page-mapprovider').filter({ visible: true }).waitFor();
+      await tabs.nth(2).click();
+      await page.locator('page-recentlyadded').filter({ visible: true }).waitFor();
+      await tabs.nth(0).click();
+      await page.locator('page-provider ion-card').filter({ visible: true }).first().waitFor();
+      await page.goBack();
+      await page.locator('page-tabsprovider').waitFor({ state: 'detached', timeout: 10_000 });
+      await areaCard(page).waitFor();
     };
-  });
+    await cycle();
+    const afterFirst = await heapAfterGc(page, cdp);
+    for (let index = 1; index < cycles; index += 1) await cycle();
+    const afterLast = await heapAfterGc(page, cdp);
+    return { cycles, afterFirst, afterLast, growth: afterLast - afterFirst };
+  } finally {
+    await context.close();
+  }
+}
+
+async function measureSize(browser, address, { runs, keyCount, withoutTransitionsToo }) {
+  const { context, page } = await openContext(browser, { animated: true });
+  let figures;
+  try {
+    const taps = await measureTaps(page, address, runs, { animated: true });
+    const keyTimes = keyCount > 0 ? await measureKeys(page, keyCount) : [];
+    const cardToDetail = await measureDetail(page, runs);
+    figures = {
+      cardToListMs: round(median(taps.cardToList)),
+      lookupAnsweredMs: round(median(taps.answered)),
+      floorMs: round(median(taps.floor)),
+      parseMs: round(median(taps.parse)),
+      keystrokeMedianMs: round(median(keyTimes)),
+      keystrokeP95Ms: round(quantile(keyTimes, 0.95)),
+      cardToDetailMs: round(median(cardToDetail)),
+      samples: {
+        cardToList: taps.cardToList.map(round),
+        lookupAnswered: taps.answered.map(round),
+        floor: taps.floor.map(round),
+        parse: taps.parse.map(round),
+        keystrokes: keyTimes.map(round),
+        cardToDetail: cardToDetail.map(round),
+      },
+    };
+  } finally {
+    await context.close();
+  }
+  if (withoutTransitionsToo) {
+    const bare = await openContext(browser, { animated: false });
+    try {
+      const taps = await measureTaps(bare.page, address, runs, { animated: false });
+      figures.cardToListNoTransitionsMs = round(median(taps.cardToList));
+      figures.samples.cardToListNoTransitions = taps.cardToList.map(round);
+    } finally {
+      await bare.context.close();
+    }
+  }
+  return figures;
+}
+
+const ratioOf = (a, b) => (typeof a === 'number' && typeof b === 'number' && b !== 0 ? a / b : null);
+const twoPlaces = (value) => (value === null ? null : Math.round(value * 100) / 100);
+
+/** The table rows: the 5,000 figures (app column) against the 60 ones (baseline column), and the goals. */
+function rowsOf(small, big, memory) {
+  const value = (side, key) => side?.[key] ?? null;
+  const difference = (key) =>
+    value(big, key) !== null && value(small, key) !== null ? round(value(big, key) - value(small, key)) : null;
+  const info = (figure, key) => {
+    const ratio = ratioOf(value(big, key), value(small, key));
+    return { figure, app: value(big, key), baseline: value(small, key), unit: 'ms', ratio: twoPlaces(ratio) };
+  };
+  const listGrowth = difference('cardToListMs');
+  const floorGrowth = difference('floorMs');
+  const growthRatio = ratioOf(listGrowth, floorGrowth);
+  const keyRatio = ratioOf(value(big, 'keystrokeP95Ms'), value(small, 'keystrokeP95Ms'));
+  const rows = [
+    info('tap on area card → first provider card shown, transition done (median)', 'cardToListMs'),
+    info('  of which: tap → lookup answer received (median)', 'lookupAnsweredMs'),
+    info('  floor: the same lookup fetched and JSON.parse-d, nothing else (median)', 'floorMs'),
+    info('    of which JSON.parse (median)', 'parseMs'),
+    {
+      figure: 'card→list growth 60→5,000 (app) against the floor growth 60→5,000 (baseline)',
+      app: listGrowth,
+      baseline: floorGrowth,
+      unit: 'ms',
+      ratio: twoPlaces(growthRatio),
+      goal: '≤ 1.3× the floor growth',
+      met: growthRatio === null ? null : listGrowth <= 1.3 * floorGrowth,
+    },
+    info('keystroke → next frame painted (median)', 'keystrokeMedianMs'),
+    {
+      ...info('keystroke → next frame painted (p95)', 'keystrokeP95Ms'),
+      goal: '≤ 1.2× the 60',
+      met: keyRatio === null ? null : keyRatio <= 1.2,
+    },
+    info('tap on provider card → detail painted, transition done (median)', 'cardToDetailMs'),
+    info('tap on area card → first provider card painted, transitions OFF (median)', 'cardToListNoTransitionsMs'),
+  ];
+  if (memory !== undefined) {
+    rows.push({
+      figure: `JS heap growth, ${MEMORY_CYCLES}× result tabs of 5,000 opened, three tabs visited, back`,
+      app: memory?.growth === undefined ? null : round(memory.growth / 1e6),
+      unit: 'MB',
+      goal: '< 1 MB',
+      met: memory?.growth === undefined ? null : memory.growth < 1e6,
+    });
+  }
+  return rows;
 }
 
 function printTable(rows) {
   const header = ['figure', '5,000', '60', 'ratio', 'goal', 'met?'];
+  const shown = (row, key) =>
+    row[key] === null || row[key] === undefined
+      ? key === 'baseline' && row.unit === 'MB'
+        ? '—'
+        : 'not measured'
+      : `${row[key]} ${row.unit}`;
   const lines = rows.map((row) => [
     row.figure,
-    row.app === null ? 'not measured' : `${row.app} ms`,
-    row.baseline === null ? 'not measured' : `${row.baseline} ms`,
-    row.ratio === null ? '—' : `${row.ratio.toFixed(2)}×`,
-    row.goal,
-    row.met === null ? '—' : row.met ? 'yes' : 'NO',
+    shown(row, 'app'),
+    shown(row, 'baseline'),
+    row.ratio === null || row.ratio === undefined ? '—' : `${row.ratio.toFixed(2)}×`,
+    row.goal ?? '—',
+    row.met === null || row.met === undefined ? '—' : row.met ? 'yes' : 'NO',
   ]);
   const widths = header.map((title, column) => Math.max(title.length, ...lines.map((line) => line[column].length)));
   const format = (cells) => cells.map((cell, column) => cell.padEnd(widths[column])).join('  ');
@@ -304,14 +467,16 @@ function printTable(rows) {
 
 async function main() {
   const runs = Math.max(1, Number(values.runs) || 5);
-  const keyCount = Math.max(1, Number(values.keys) || 50);
+  const keyCount = Math.max(0, Number(values.keys) || 50);
+  const sizes = values.sizes
+    .split(',')
+    .map(Number)
+    .filter((size) => Number.isInteger(size) && size >= 0);
   const www = join(root, 'www');
+  const resultsFile = join(root, 'bench', 'directory-results.json');
   if (!existsSync(join(www, 'index.html'))) {
     console.error('directory benchmark: no build in www/ (npm run build first)');
-    writeFileSync(
-      join(root, 'bench', 'directory-results.json'),
-      `${JSON.stringify({ error: 'no build in www/' }, null, 2)}\n`,
-    );
+    writeFileSync(resultsFile, `${JSON.stringify({ error: 'no build in www/' }, null, 2)}\n`);
     return;
   }
   const work = mkdtempSync(join(tmpdir(), 'kasiro-directory-bench-'));
@@ -321,14 +486,40 @@ async function main() {
   const { BROWSER_FLAGS, findChromium } = await import('./lib/chromium.mjs');
   const browser = await chromium.launch({ executablePath: findChromium(), args: BROWSER_FLAGS });
   const results = {};
+  const loads = {};
   const notes = [];
+  let memory;
   try {
-    for (const size of SIZES) {
+    for (const size of sizes) {
       const backend = await startBackend(size, join(work, `directory-${size}.db`), build);
+      loads[size] = loadavg()[0];
       try {
-        results[size] = await measureSize(browser, backend.address, runs, keyCount);
+        // The largest list takes long per tap: fewer taps there.
+        const sizeRuns = size > 10_000 ? Math.min(runs, 3) : runs;
+        results[size] = {
+          providers: size,
+          ...(await measureSize(browser, backend.address, {
+            runs: sizeRuns,
+            keyCount: size > 10_000 ? Math.min(keyCount, 20) : keyCount,
+            withoutTransitionsToo: size === SMALL || size === BIG,
+          })),
+          runs: sizeRuns,
+          load: loads[size],
+        };
+        if (size === BIG) {
+          try {
+            memory = await measureMemory(browser, backend.address, MEMORY_CYCLES);
+          } catch (failure) {
+            memory = null;
+            notes.push(
+              `memory at ${BIG}: not measured (${failure instanceof Error ? failure.message.split('\n')[0] : String(failure)})`,
+            );
+          }
+        }
       } catch (failure) {
-        notes.push(`${size} providers: ${failure instanceof Error ? failure.message.split('\n')[0] : String(failure)}`);
+        notes.push(
+          `${size} providers: ${failure instanceof Error ? failure.message.split('\n').slice(0, 3).join(' / ') : String(failure)}`,
+        );
         results[size] = null;
       } finally {
         await backend.close();
@@ -338,23 +529,32 @@ async function main() {
     await browser.close();
     rmSync(work, { recursive: true, force: true });
   }
-  const rows = rowsOf(results[60], results[5000]);
+  const rows = rowsOf(results[SMALL], results[BIG], sizes.includes(BIG) ? memory : undefined);
   console.log(
-    `Provider directory, ${THROTTLE}× CPU throttling, ${runs} taps and ${keyCount} keystrokes per size; ${cpus().length} cores, load ${loadavg()[0].toFixed(2)}, ${new Date().toISOString()}`,
+    `Provider directory, ${THROTTLE}× CPU throttling, page transitions on unless a row says OFF, ${runs} taps and ${keyCount} keystrokes per size; ${cpus().length} cores, load ${loadavg()[0].toFixed(2)}, ${new Date().toISOString()}`,
   );
   printTable(rows);
+  const curve = sizes.map((size) => ({ size, ...(results[size] ?? {}) }));
+  console.log('');
+  for (const line of curveTable(curve, SMALL)) console.log(line);
   for (const note of notes) console.log(`note: ${note}`);
+  const svgFile = join(root, 'bench', 'directory-curve.svg');
+  writeFileSync(svgFile, curveSvg(curve, { throttle: THROTTLE, date: new Date().toISOString() }));
   const file = {
     date: new Date().toISOString(),
-    machine: { cores: cpus().length, load: loadavg()[0] },
+    machine: { cores: cpus().length, load: loadavg()[0], loadPerSize: loads },
     cpuThrottling: THROTTLE,
+    transitions: 'on, as a phone has them, unless a row says OFF',
     runs,
     keystrokes: keyCount,
     rows,
-    sizes: SIZES.map((size) => ({ ...results[size], seeded: size })),
+    curve: curveTable(curve, SMALL),
+    curveSvg: svgFile,
+    sizes: sizes.map((size) => ({ ...results[size], seeded: size })),
+    memory: memory ?? null,
     notes,
   };
-  writeFileSync(join(root, 'bench', 'directory-results.json'), `${JSON.stringify(file, null, 2)}\n`);
+  writeFileSync(resultsFile, `${JSON.stringify(file, null, 2)}\n`);
 }
 
 if (values.serve) {

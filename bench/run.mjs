@@ -70,10 +70,15 @@ const stageFunctions = {
 for (const stage of STAGES) {
   if (!only.has(stage)) continue;
   progress(`measuring: ${stage}`);
+  const loadBefore = loadavg()[0];
   try {
     const { rows: stageRows, data } = await stageFunctions[stage](context);
     rows.push(...stageRows);
     results.stages[stage] = data;
+    // The machine is shared: every figure is read beside the load it was measured under.
+    notes.push(
+      `machine load (1-minute average) while measuring ${stage}: ${loadBefore.toFixed(1)} → ${loadavg()[0].toFixed(1)}`,
+    );
   } catch (error) {
     broken.push(stage);
     notes.push(`${stage}: the harness broke: ${error?.stack ?? error}`);

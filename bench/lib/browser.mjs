@@ -1,8 +1,10 @@
 // A Playwright Chromium (Debian's) for the screen scans and the memory figure, and a fresh context per
-// use: a phone-sized window in Arabic, the maps script stubbed, message boxes accepted.
+// use: a phone-sized window in Arabic, page transitions on as a phone has them, the maps script stubbed,
+// message boxes accepted.
 import { chromium } from 'playwright-core';
 import { BROWSER_FLAGS, findChromium } from './chromium.mjs';
 import { routeMapsStub } from './maps-stub.mjs';
+import { transitionsOn } from './transitions.mjs';
 
 export function launchBrowser() {
   return chromium.launch({ executablePath: findChromium(), args: BROWSER_FLAGS });
@@ -12,6 +14,7 @@ export function launchBrowser() {
 export async function newPhonePage(browser) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar', hasTouch: true });
   await routeMapsStub(context);
+  await transitionsOn(context);
   const page = await context.newPage();
   const consoleErrors = [];
   // Path → what went wrong with it, once per path.

@@ -234,12 +234,18 @@ export async function memoryStage(context) {
 
 export async function directoryStage(context) {
   const outcome = await runDirectoryBenchmark(context.root);
-  const rows = [{ section: 'Directory (bench/directory.mjs): app = 5,000 providers, baseline = 60 providers' }];
+  const rows = [
+    {
+      section:
+        'Directory (bench/directory.mjs), page transitions on unless a row says OFF: app = 5,000 providers, baseline = 60 providers',
+    },
+  ];
   if (outcome.status === 'ok' && outcome.figures?.error) {
     rows.push({ figure: '  directory figures', app: null, baseline: null });
     context.notes.push(`directory: bench/directory.mjs measured nothing: ${outcome.figures.error}`);
   } else if (outcome.status === 'ok') {
     for (const note of outcome.figures?.notes ?? []) context.notes.push(`directory: ${note}`);
+    for (const line of outcome.figures?.curve ?? []) context.notes.push(`directory curve: ${line}`);
     rows.push(...directoryRows(outcome.figures).map((row) => ({ ...row, figure: `  ${row.figure}` })));
     if (outcome.exit !== 0)
       context.notes.push(
