@@ -34,10 +34,15 @@ try {
   rmSync(iconOnly, { recursive: true, force: true });
 }
 
-// The tool labels its WebP icons as PNG; give them their own type.
+// The tool writes PNG data into files it names .webp and labels them PNG in the manifest: encode them as
+// the WebP their names say, and label them so.
 const path = join(root, manifest);
 const written = JSON.parse(readFileSync(path, 'utf8'));
-written.icons = written.icons.map((icon) => (icon.src.endsWith('.webp') ? { ...icon, type: 'image/webp' } : icon));
+for (const icon of written.icons.filter((icon) => icon.src.endsWith('.webp'))) {
+  const file = join(root, 'src', icon.src);
+  writeFileSync(file, await sharp(readFileSync(file)).webp({ lossless: true }).toBuffer());
+  icon.type = 'image/webp';
+}
 writeFileSync(path, `${JSON.stringify(written, null, 2)}\n`);
 
 await sharp(join(root, 'resources', 'icon-only.svg'))
