@@ -76,3 +76,20 @@ test.describe("the keyboard's confirm key", () => {
     });
   }
 });
+
+// On a phone the window shrinks above the keyboard (adjustResize); the form must then scroll, so that the
+// focused field comes into view instead of staying under the keyboard.
+test('in a window shrunk by the keyboard, the focused registration field is in view', async ({ page, openApp }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openApp('register');
+  const screen = page.locator('page-register');
+  await screen.getByLabel('الاسم الكامل', { exact: true }).focus();
+  await page.setViewportSize({ width: 390, height: 360 });
+  const labels = ['رقم الجوال', 'البريد الالكترونى', 'اسم المستخدم', 'كلمه المرور', 'تأكيد كلمه المرور'];
+  for (const label of labels) {
+    await page.keyboard.press('Tab');
+    const entry = screen.getByLabel(label, { exact: true });
+    await expect(entry).toBeFocused();
+    await expect(entry).toBeInViewport({ ratio: 1 });
+  }
+});
