@@ -75,6 +75,17 @@ async function keepMapsOffline(page: Page): Promise<void> {
   await page.route('https://maps.googleapis.com/**', (route) => route.abort('internetdisconnected'));
 }
 
+/**
+ * Sets the toolkit's own `animated` setting to false before the application starts, as an installation could:
+ * the tests read what the screens show, not how they slide in.
+ */
+async function switchTransitionsOff(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const host = window as unknown as { Ionic?: { config?: Record<string, unknown> } };
+    host.Ionic = { ...host.Ionic, config: { ...host.Ionic?.config, animated: false } };
+  });
+}
+
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   backend: [
     // eslint-disable-next-line no-empty-pattern
@@ -91,6 +102,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
   page: async ({ page }, use) => {
     await keepMapsOffline(page);
+    await switchTransitionsOff(page);
     await use(page);
   },
   consoleLines: async ({ page }, use) => {

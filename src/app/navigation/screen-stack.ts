@@ -34,7 +34,8 @@ interface StackedScreen {
  */
 @Component({
   selector: 'app-screen-stack',
-  template: '<ion-nav #nav [animated]="animated"></ion-nav>',
+  // Transitions follow the toolkit's own `animated` setting, which the nav reads itself.
+  template: '<ion-nav #nav></ion-nav>',
   styles: ':host { display: block; position: absolute; inset: 0; contain: layout size style; }',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -48,8 +49,6 @@ export class ScreenStack implements AfterViewInit, FrameworkDelegate {
 
   /** How many screens the stack holds; a tab container hides its tab bar while this exceeds 1. */
   readonly depth = signal(0);
-
-  protected readonly animated = !navigator.webdriver;
 
   private readonly registry = inject(SCREEN_REGISTRY);
   private readonly environmentInjector = inject(EnvironmentInjector);
