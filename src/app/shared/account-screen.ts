@@ -16,8 +16,8 @@ import {
 import { merge } from 'rxjs';
 import type { ScreenHooks } from '../navigation/screens';
 import { MessagePopup } from '../overlays/popup';
-import { WaitIndicators } from '../overlays/wait-indicator';
-import type { AnswerHandler, FailureHandler } from '../../data/request-layer';
+import { SendRequest, injectSendUnderIndicator } from '../overlays/indicator-around-request';
+import type { AnswerHandler } from '../../data/request-layer';
 
 /** The title of every error popup of the account screens. */
 export const ERROR_TITLE = 'خطأ';
@@ -43,7 +43,7 @@ export const ACCOUNT_SCREEN_IMPORTS = [
 export abstract class AccountScreen implements ScreenHooks {
   protected readonly backText = signal('');
   private readonly popup = inject(MessagePopup);
-  private readonly indicators = inject(WaitIndicators);
+  private readonly sendUnderIndicator = injectSendUnderIndicator();
 
   onScreenLoaded(): void {
     this.setBackText('الرجوع');
@@ -62,21 +62,8 @@ export abstract class AccountScreen implements ScreenHooks {
    * anything else is done with it: the answer (or null, for a body without a usable value) goes to
    * `onAnswer`; a failed request shows the popup "خطأ" with the failure's text, and the form keeps its values.
    */
-  protected sendWithWaitIndicator<T>(
-    send: (onAnswer: AnswerHandler<T>, onFailure: FailureHandler) => void,
-    onAnswer: AnswerHandler<T>,
-  ): void {
-    const indicator = this.indicators.show();
-    send(
-      (answer) => {
-        indicator.dismiss();
-        onAnswer(answer);
-      },
-      (failure) => {
-        indicator.dismiss();
-        this.showPopup(ERROR_TITLE, failure.toString());
-      },
-    );
+  protected sendWithWaitIndicator<T>(send: SendRequest<T>, onAnswer: AnswerHandler<T>): void {
+    this.sendUnderIndicator(send, onAnswer, (failure) => this.showPopup(ERROR_TITLE, failure.toString()));
   }
 }
 

@@ -3,7 +3,7 @@ import { IonContent, IonHeader, IonSearchbar, IonSegment, IonSegmentButton, IonT
 import { ScreenStack } from '../../app/navigation/screen-stack';
 import { ScreenHooks } from '../../app/navigation/screens';
 import { NoticeToast, SERVER_UNREACHABLE } from '../../app/overlays/notice-toast';
-import { WaitIndicator, WaitIndicators } from '../../app/overlays/wait-indicator';
+import { SendRequest, injectSendUnderIndicator } from '../../app/overlays/indicator-around-request';
 import { BackendClient } from '../../data/backend-client';
 import type { Area, Department, Identifier, Provider } from '../../data/records';
 import type { RequestFailure } from '../../data/request-layer';
@@ -39,29 +39,30 @@ export class AreasPage implements ScreenHooks {
   sourcedep: readonly Department[] = [];
 
   private readonly backend = inject(BackendClient);
-  private readonly indicators = inject(WaitIndicators);
+  private readonly sendUnderIndicator = injectSendUnderIndicator();
   private readonly stack = inject(ScreenStack);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly toast = inject(NoticeToast);
 
   /** Loads both lists together under one indicator, which goes with the departments answer. */
   onScreenLoaded(): void {
-    const indicator = this.indicators.show();
-    // A failed areas request leaves the areas view empty; it ends in the error handler alone.
-    this.backend.requestAreas((areas) => {
-      this.sourcesites = areas ?? [];
-      this.sites.set(this.sourcesites);
-    });
-    this.backend.requestDepartments(
+    this.sendUnderIndicator<Department[]>(
+      (onAnswer, onFailure) => {
+        // A failed areas request leaves the areas view empty; it ends in the error handler alone.
+        this.backend.requestAreas((areas) => {
+          this.sourcesites = areas ?? [];
+          this.sites.set(this.sourcesites);
+        });
+        this.backend.requestDepartments(onAnswer, onFailure);
+      },
       (departments) => {
         this.sourcedep = departments ?? [];
         this.dep.set(this.sourcedep);
-        indicator.dismiss();
         if (departments === null) {
           this.toast.show(SERVER_UNREACHABLE);
         }
       },
-      (failure) => this.releaseAfterFailure(indicator, failure),
+      (failure) => this.reportFailure(failure),
     );
   }
 
@@ -83,21 +84,21 @@ export class AreasPage implements ScreenHooks {
 
   /** Looks the providers up under a new indicator and opens them in the provider result tabs. */
   loadprovider(id: Identifier, comefrom: LookupSource): void {
-    const indicator = this.indicators.show();
-    const onAnswer = (list: Provider[] | null): void => {
-      indicator.dismiss();
-      if (list === null) {
-        this.toast.show(SERVER_UNREACHABLE);
-        return;
-      }
-      this.stack.push('TabsproviderPage', { item: list });
-    };
-    const onFailure = (failure: RequestFailure): void => this.releaseAfterFailure(indicator, failure);
-    if (comefrom === 1) {
-      this.backend.requestProvidersByArea(id, onAnswer, onFailure);
-    } else {
-      this.backend.requestProvidersByDepartment(id, onAnswer, onFailure);
-    }
+    const send: SendRequest<Provider[]> =
+      comefrom === 1
+        ? (onAnswer, onFailure) => this.backend.requestProvidersByArea(id, onAnswer, onFailure)
+        : (onAnswer, onFailure) => this.backend.requestProvidersByDepartment(id, onAnswer, onFailure);
+    this.sendUnderIndicator(
+      send,
+      (list) => {
+        if (list === null) {
+          this.toast.show(SERVER_UNREACHABLE);
+          return;
+        }
+        this.stack.push('TabsproviderPage', { item: list });
+      },
+      (failure) => this.reportFailure(failure),
+    );
   }
 
   protected selectSegment(value: unknown): void {
@@ -106,9 +107,8 @@ export class AreasPage implements ScreenHooks {
     }
   }
 
-  /** The application is released, the user told that the server could not be reached, and the failure kept. */
-  private releaseAfterFailure(indicator: WaitIndicator, failure: RequestFailure): void {
-    indicator.dismiss();
+  /** The user is told that the server could not be reached, and the failure is kept. */
+  private reportFailure(failure: RequestFailure): void {
     this.toast.show(SERVER_UNREACHABLE);
     this.errorHandler.handleError(failure);
   }
