@@ -6,6 +6,7 @@ import { BackendClient } from '../../data/backend-client';
 import { LocalStore } from '../../data/local-store';
 import type { ResultRecord } from '../../data/records';
 import { resultCodeMatches } from '../../data/result-code';
+import { PasswordPair } from '../../app/shared/password-pair';
 import { ACCOUNT_SCREEN_IMPORTS, AccountScreen, ERROR_TITLE, formView } from '../../app/shared/account-screen';
 import { passwordForm, passwordMessages } from '../register/passwordvalidation';
 
@@ -19,7 +20,7 @@ export const CHANGEPASSWORD_TEXTS = {
 /** The change-password screen: the previous password and the new one twice, for the account it was handed. */
 @Component({
   selector: 'page-changepassword',
-  imports: [ACCOUNT_SCREEN_IMPORTS],
+  imports: [ACCOUNT_SCREEN_IMPORTS, PasswordPair],
   templateUrl: './changepassword.html',
   styleUrl: './changepassword.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

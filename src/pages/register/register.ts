@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, Validators } from '@angular/forms';
 import { ScreenStack } from '../../app/navigation/screen-stack';
+import { PasswordPair } from '../../app/shared/password-pair';
 import { BackendClient } from '../../data/backend-client';
 import type { ResultRecord } from '../../data/records';
 import { resultCodeMatches } from '../../data/result-code';
@@ -25,7 +26,7 @@ export const REGISTER_TEXTS = {
 /** The registration screen: six fields, the password rule, and the way back to sign-in. */
 @Component({
   selector: 'page-register',
-  imports: [ACCOUNT_SCREEN_IMPORTS],
+  imports: [ACCOUNT_SCREEN_IMPORTS, PasswordPair],
   templateUrl: './register.html',
   styleUrl: './register.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
