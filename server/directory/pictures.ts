@@ -310,12 +310,12 @@ function providerSvg(id: number, department: number, initial: number): string {
   // The golden angle spreads the hues of neighbouring numbers far apart.
   const hue = Math.round((id * 137.508) % 360);
   const letter = badgeLetter(initial);
-  const glyph = `<g transform="translate(${letter === undefined ? 160 : 124} 90) scale(0.8)">${glyphOf(department)}</g>`;
+  const glyph = `<g transform="translate(${letter === undefined ? 160 : 118} 90) scale(0.75)">${glyphOf(department)}</g>`;
   const badge =
     letter === undefined
       ? ''
-      : '<circle cx="206" cy="90" r="30" fill="#fff"/>' +
-        `<text x="206" y="90" dy="0.35em" text-anchor="middle" font-size="34" font-weight="700" ` +
+      : '<circle cx="212" cy="90" r="30" fill="#fff"/>' +
+        `<text x="212" y="90" dy="0.35em" text-anchor="middle" font-size="34" font-weight="700" ` +
         `font-family="'Noto Sans Arabic','Noto Naskh Arabic',Tahoma,'DejaVu Sans',sans-serif" ` +
         `fill="hsl(${hue},55%,34%)">${letter}</text>`;
   return svg(

@@ -415,6 +415,16 @@ function interleaved(total: number, weights: readonly number[]): number[] {
   return order;
 }
 
+/** The list in an order drawn from `random` (Fisher-Yates). */
+function shuffled<T>(list: readonly T[], random: () => number): T[] {
+  const result = [...list];
+  for (let index = result.length - 1; index > 0; index -= 1) {
+    const other = Math.floor(random() * (index + 1));
+    [result[index], result[other]] = [result[other] as T, result[index] as T];
+  }
+  return result;
+}
+
 /** Replaces all areas, departments and providers (users are kept) in one transaction. */
 export function seedDatabase(db: Db, options: SeedOptions): SeedOutcome {
   const { providers, areaId } = options;
@@ -434,12 +444,14 @@ export function seedDatabase(db: Db, options: SeedOptions): SeedOutcome {
           cities.map((city) => city.weight),
         )
       : [];
-  const lineOrder = interleaved(
-    providers,
-    lines.map((line) => line.weight),
+  // The lines in a shuffled order of their own, so that a city's list mixes its lines of business.
+  const lineOrder = shuffled(
+    interleaved(
+      providers,
+      lines.map((line) => line.weight),
+    ),
+    sequence(7),
   );
-  // The lines start a third of the way along, so that the heaviest city does not always meet the same line.
-  const lineOffset = Math.floor(providers / 3);
   const insertArea = db.prepare('INSERT INTO areas (id, name) VALUES (?, ?)');
   const insertDepartment = db.prepare('INSERT INTO departments (id, name) VALUES (?, ?)');
   const insertProvider = db.prepare(
@@ -460,7 +472,7 @@ export function seedDatabase(db: Db, options: SeedOptions): SeedOutcome {
     lines.forEach((line, index) => insertDepartment.run(index + 1, line.name));
     for (let index = 0; index < providers; index += 1) {
       const cityIndex = areaId === undefined ? (cityOrder[index] ?? 0) : areaId - 1;
-      const lineIndex = lineOrder[(index + lineOffset) % providers] ?? 0;
+      const lineIndex = lineOrder[index] ?? 0;
       const city = cities[cityIndex];
       const line = lines[lineIndex];
       if (city === undefined || line === undefined) throw new RangeError('seed tables out of step');
