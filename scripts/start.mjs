@@ -1,8 +1,10 @@
 // `npm start`: brings the application up on a fresh machine. Installs the dependencies when node_modules
 // is missing, builds www/ when it is missing or older than the sources, then runs the server (which
-// creates and seeds its database on the first run) until stopped. `npm start -- --no-build` skips the
-// build check. The server's settings (PORT, HOST, DB_PATH, ...) pass through from the environment.
+// creates and seeds its database on the first run, with a demo account) until stopped, and says where to
+// go once it listens. `npm start -- --no-build` skips the build check. The server's settings (PORT, HOST,
+// DB_PATH, ...) pass through from the environment.
 import { spawn, spawnSync } from 'node:child_process';
+import { createInterface } from 'node:readline';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +12,15 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const onWindows = process.platform === 'win32';
 const bin = (name) => join(root, 'node_modules', '.bin', onWindows ? `${name}.cmd` : name);
+
+/** The account that the server adds to a new database (server/directory/seed.ts, DEMO_ACCOUNT). */
+const DEMO_USER_NAME = 'demo';
+const DEMO_PASSWORD = 'kasiro2025';
+
+/** The line the server writes once it listens: "Kasiro server: open http://…/ (database …)". */
+const LISTENING = /Kasiro server: open (https?:\/\/\S+\/)/;
+
+const say = (text) => console.log(`start: ${text}`);
 
 function run(command, args) {
   console.log(`> ${[command, ...args].join(' ')}`);
@@ -33,7 +44,27 @@ function sourcesTime() {
   return Math.max(newest(join(root, 'src')), ...configs.map((name) => newest(join(root, name))));
 }
 
+/** What a newcomer needs once the server listens at `address`. */
+function welcome(address) {
+  const port = new URL(address).port || '80';
+  console.log(
+    [
+      '',
+      `  Kasiro is running: open ${address}`,
+      '',
+      `  Demo account     user name "${DEMO_USER_NAME}", password "${DEMO_PASSWORD}" (on the sign-in screen)`,
+      `  Recovery mails   ${address}dev/outbox (the links that "forgotten password" sends)`,
+      `  Push a notice    ${port === '8100' ? '' : `PORT=${port} `}npm run push -- --title "عرض جديد" --body "خصم 20% هذا الأسبوع"`,
+      '',
+      '  Stop with Ctrl+C.',
+      '',
+    ].join('\n'),
+  );
+}
+
 if (!existsSync(join(root, 'node_modules'))) {
+  say('first run: installing the dependencies; this takes about a minute (longer where the database driver');
+  say('is compiled from source), and happens only once');
   const npm = onWindows ? 'npm.cmd' : 'npm';
   run(npm, existsSync(join(root, 'package-lock.json')) ? ['ci'] : ['install']);
 }
@@ -41,13 +72,30 @@ if (!existsSync(join(root, 'node_modules'))) {
 if (!process.argv.includes('--no-build')) {
   const index = join(root, 'www', 'index.html');
   if (!existsSync(index) || statSync(index).mtimeMs < sourcesTime()) {
-    console.log(
-      existsSync(index) ? 'start: the sources changed since the last build' : 'start: www/ has not been built yet',
+    say(
+      existsSync(index)
+        ? 'the sources changed since the last build: building the application again (about 15 seconds)'
+        : 'building the application into www/ (about 15 seconds)',
     );
     run(bin('ng'), ['build']);
   }
 }
 
-const server = spawn(bin('tsx'), [join('server', 'main.ts')], { cwd: root, stdio: 'inherit', shell: onWindows });
+say('starting the server (a new database is created and filled with demo data on the first run)');
+const server = spawn(bin('tsx'), [join('server', 'main.ts')], {
+  cwd: root,
+  stdio: ['inherit', 'pipe', 'inherit'],
+  shell: onWindows,
+});
+// The server's own lines pass through as they come; the one that says it listens is followed by the welcome.
+let welcomed = false;
+createInterface({ input: server.stdout }).on('line', (line) => {
+  console.log(line);
+  const listening = welcomed ? null : LISTENING.exec(line);
+  if (listening) {
+    welcomed = true;
+    welcome(listening[1]);
+  }
+});
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
