@@ -160,7 +160,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   void app.register(devPlugin, { trustedPeer: options.trustedPeer ?? isLoopback });
   void app.register(directoryPlugin);
   void app.register(accountsPlugin);
-  void app.register(recoveryPlugin);
+  void app.register(recoveryPlugin, { wwwDir: options.wwwDir });
   void app.register(sitePlugin, { wwwDir: options.wwwDir });
 
   app.addHook('onClose', async () => {

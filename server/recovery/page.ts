@@ -1,5 +1,8 @@
-// The server's own page behind a recovery link: a right-to-left Arabic form that sets a new password once.
-// Every text that reaches the page goes through `escapeHtml`.
+// The server's own page behind a recovery link: a right-to-left Arabic form that sets a new password once,
+// in the application's look (its logo, font and colours, over its background). Every text that reaches the
+// page goes through `escapeHtml`; the page runs no script and loads nothing but the application's own files.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 
 const ESCAPES: Readonly<Record<string, string>> = {
   '&': '&amp;',
@@ -22,54 +25,159 @@ export const PAGE_HEADERS: Readonly<Record<string, string>> = {
   'referrer-policy': 'no-referrer',
   'x-frame-options': 'DENY',
   'content-security-policy':
-    "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+    "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; font-src 'self'; form-action 'self'; " +
+    "frame-ancestors 'none'; base-uri 'none'",
 };
 
 export const TEXTS = {
   title: 'تعيين كلمة مرور جديدة',
   newPassword: 'كلمة المرور الجديدة',
   confirm: 'تأكيد كلمة المرور',
+  rule: `${MIN_PASSWORD_LENGTH} خانات على الأقل.`,
   save: 'حفظ كلمة المرور',
   invalidLink: 'هذا الرابط غير صالح: انتهت صلاحيته أو استُخدم من قبل. اطلب رابطاً جديداً من التطبيق.',
   mismatch: 'كلمتا المرور غير متطابقتين.',
   tooShort: `يجب ألا تقل كلمة المرور عن ${MIN_PASSWORD_LENGTH} خانات.`,
+  doneTitle: 'تم تغيير كلمة المرور',
   done: 'تم تغيير كلمة المرور. يمكنك الآن تسجيل الدخول بكلمة المرور الجديدة.',
+  failedTitle: 'تعذر استخدام الرابط',
+  logo: 'شعار KASIRO',
 } as const;
 
-function page(content: string): string {
+/** The application's own files that the page uses, as addresses relative to the page. */
+export interface PageLook {
+  /** The bundled Arabic font of the built application, regular and bold, when the build has them. */
+  readonly fonts: { readonly regular?: string; readonly bold?: string };
+}
+
+/** The look without a built application: the logo and background are asked for all the same. */
+export const PLAIN_LOOK: PageLook = { fonts: {} };
+
+/**
+ * The look of the page with the built application in `wwwDir`: its bundled Arabic font files, found by
+ * their names in `fonts/` (the build adds a hash to each). A missing folder gives the plain look.
+ */
+export function pageLook(wwwDir: string): PageLook {
+  let files: string[];
+  try {
+    files = readdirSync(join(wwwDir, 'fonts'));
+  } catch {
+    return PLAIN_LOOK;
+  }
+  const font = (weight: number): string | undefined => {
+    const file = files.find((name) =>
+      new RegExp(`^noto-sans-arabic-arabic-${weight}-normal-[A-Za-z0-9]+\\.woff2$`).test(name),
+    );
+    return file === undefined ? undefined : `fonts/${file}`;
+  };
+  return { fonts: { regular: font(400), bold: font(700) } };
+}
+
+function fontFaces(look: PageLook): string {
+  return (
+    [
+      [look.fonts.regular, 400],
+      [look.fonts.bold, 700],
+    ] as const
+  )
+    .filter((entry): entry is readonly [string, 400 | 700] => entry[0] !== undefined)
+    .map(
+      ([address, weight]) =>
+        `@font-face{font-family:"Noto Sans Arabic";font-weight:${weight};font-display:swap;` +
+        `src:url("${escapeHtml(address)}") format("woff2")}`,
+    )
+    .join('\n');
+}
+
+// The application's colours: its header blue, its background, its red for errors and a green for success.
+const STYLE = `
+:root{--primary:#1f5f8b;--primary-shade:#1b547a;--text:#1d2733;--muted:#5b6b7a;--danger:#c62828;--success:#2e7d32}
+*{box-sizing:border-box}
+body{margin:0;min-height:100vh;font-family:"Noto Sans Arabic",system-ui,sans-serif;color:var(--text);text-align:right;
+  background:#eef4f8 url("assets/background8.png") center/cover no-repeat fixed}
+header{background:var(--primary);color:#fff;padding:.9rem 1rem;font-size:1.1rem;font-weight:700;text-align:center}
+main{max-width:26rem;margin:0 auto;padding:1.5rem 1rem 2rem}
+.logo{display:block;margin:0 auto 1rem;width:110px;height:110px;border-radius:50%;object-fit:cover;background:#fff;
+  box-shadow:0 2px 10px rgba(0,0,0,.12)}
+.card{background:#fff;border-radius:14px;padding:1.5rem 1.25rem;box-shadow:0 2px 12px rgba(0,0,0,.1)}
+h1{font-size:1.25rem;margin:0 0 .5rem;line-height:1.5}
+label{display:block;margin:1.1rem 0 .35rem;font-weight:700}
+input{width:100%;padding:.7rem .8rem;font:inherit;font-size:1rem;border:1px solid #b8c2cc;border-radius:10px;
+  text-align:right;background:#fff}
+input:focus{outline:3px solid rgba(31,95,139,.35);border-color:var(--primary)}
+.rule{margin:.35rem 0 0;color:var(--muted);font-size:.9rem}
+button{margin-top:1.5rem;width:100%;min-height:48px;padding:.75rem;font:inherit;font-size:1.05rem;font-weight:700;
+  border:0;border-radius:10px;background:var(--primary);color:#fff;cursor:pointer}
+button:hover,button:focus{background:var(--primary-shade)}
+button:focus-visible{outline:3px solid rgba(31,95,139,.45);outline-offset:2px}
+.notice{margin:.75rem 0 0;padding:.7rem .9rem;border-radius:10px;background:#fdecea;color:var(--danger);line-height:1.6}
+.outcome{text-align:center}
+.outcome svg{display:block;margin:0 auto .75rem}
+.outcome p{margin:.25rem 0 0;line-height:1.7}
+.done h1{color:var(--success)}
+.error h1{color:var(--danger)}
+`;
+
+/** A drawn mark for the outcome: a tick in a green circle, or an exclamation mark in a red one. */
+const MARKS: Readonly<Record<'done' | 'error', string>> = {
+  done:
+    '<svg width="72" height="72" viewBox="0 0 72 72" aria-hidden="true"><circle cx="36" cy="36" r="34" fill="#2e7d32"/>' +
+    '<path d="M20 37 L31 48 L53 25" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/></svg>',
+  error:
+    '<svg width="72" height="72" viewBox="0 0 72 72" aria-hidden="true"><circle cx="36" cy="36" r="34" fill="#c62828"/>' +
+    '<path d="M36 18 V42" stroke="#fff" stroke-width="7" stroke-linecap="round"/><circle cx="36" cy="54" r="4.5" fill="#fff"/></svg>',
+};
+
+function page(content: string, look: PageLook): string {
   return `<!doctype html>
 <html lang="ar" dir="rtl">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="theme-color" content="#1f5f8b">
 <title>${escapeHtml(TEXTS.title)}</title>
 <style>
-body{font-family:system-ui,"Noto Sans Arabic",sans-serif;background:#f3f5f8;margin:0;padding:2rem 1rem;color:#1d2733}
-main{max-width:26rem;margin:auto;background:#fff;border-radius:12px;padding:1.5rem;box-shadow:0 2px 10px #0002}
-h1{font-size:1.3rem;margin-top:0}label{display:block;margin:1rem 0 .3rem}
-input{width:100%;box-sizing:border-box;padding:.6rem;font-size:1rem;border:1px solid #b8c2cc;border-radius:8px}
-button{margin-top:1.2rem;width:100%;padding:.7rem;font-size:1rem;border:0;border-radius:8px;background:#0b6e4f;color:#fff}
-.error{color:#b00020}.done{color:#0b6e4f}
-</style>
+${fontFaces(look)}${STYLE}</style>
 </head>
-<body><main><h1>${escapeHtml(TEXTS.title)}</h1>${content}</main></body>
+<body>
+<header>KASIRO</header>
+<main>
+<img class="logo" src="assets/logopic.jpg" alt="${escapeHtml(TEXTS.logo)}" width="110" height="110">
+${content}
+</main>
+</body>
 </html>
 `;
 }
 
-export function messagePage(text: string, kind: 'error' | 'done'): string {
-  return page(`<p class="${kind}" role="${kind === 'error' ? 'alert' : 'status'}">${escapeHtml(text)}</p>`);
+/** The outcome of a link: the success state, or the link that cannot be used. */
+export function messagePage(text: string, kind: 'error' | 'done', look: PageLook = PLAIN_LOOK): string {
+  const heading = kind === 'done' ? TEXTS.doneTitle : TEXTS.failedTitle;
+  return page(
+    `<section class="card outcome ${kind}" role="${kind === 'error' ? 'alert' : 'status'}">
+${MARKS[kind]}<h1>${escapeHtml(heading)}</h1>
+<p>${escapeHtml(text)}</p>
+</section>`,
+    look,
+  );
 }
 
-export function formPage(token: string, problem?: string): string {
-  const notice = problem === undefined ? '' : `<p class="error" role="alert">${escapeHtml(problem)}</p>`;
-  return page(`${notice}
-<form method="post" action="${RECOVERY_PATH}">
+export function formPage(token: string, problem?: string, look: PageLook = PLAIN_LOOK): string {
+  const notice = problem === undefined ? '' : `<p class="notice" id="problem" role="alert">${escapeHtml(problem)}</p>`;
+  const described = problem === undefined ? 'rule' : 'rule problem';
+  return page(
+    `<section class="card">
+<h1>${escapeHtml(TEXTS.title)}</h1>${notice}
+<form method="post" action="${RECOVERY_PATH.slice(1)}">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
 <label for="NewPassword">${escapeHtml(TEXTS.newPassword)}</label>
-<input id="NewPassword" name="NewPassword" type="password" required minlength="${MIN_PASSWORD_LENGTH}" autocomplete="new-password">
+<input id="NewPassword" name="NewPassword" type="password" required minlength="${MIN_PASSWORD_LENGTH}" autocomplete="new-password" aria-describedby="${described}">
+<p class="rule" id="rule">${escapeHtml(TEXTS.rule)}</p>
 <label for="ConfirmPassword">${escapeHtml(TEXTS.confirm)}</label>
 <input id="ConfirmPassword" name="ConfirmPassword" type="password" required minlength="${MIN_PASSWORD_LENGTH}" autocomplete="new-password">
 <button type="submit">${escapeHtml(TEXTS.save)}</button>
-</form>`);
+</form>
+</section>`,
+    look,
+  );
 }

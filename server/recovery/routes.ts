@@ -1,7 +1,15 @@
 // The page behind a recovery link: the form for a new password, and its sending. Whatever is wrong with a
 // request (no token, a broken form) is answered with the page that says the link is not usable.
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
-import { formPage, messagePage, MIN_PASSWORD_LENGTH, PAGE_HEADERS, RECOVERY_PATH, TEXTS } from './page';
+import {
+  formPage as plainFormPage,
+  messagePage as plainMessagePage,
+  MIN_PASSWORD_LENGTH,
+  PAGE_HEADERS,
+  pageLook,
+  RECOVERY_PATH,
+  TEXTS,
+} from './page';
 
 const TOKEN_QUERY = { type: 'object', properties: { token: { type: 'string' } } } as const;
 
@@ -16,7 +24,15 @@ interface NewPasswordForm {
   readonly ConfirmPassword?: string;
 }
 
-export const recoveryPlugin: FastifyPluginAsync = async (app) => {
+export interface RecoveryOptions {
+  /** The built application, whose font, logo and background the page shows. */
+  readonly wwwDir: string;
+}
+
+export const recoveryPlugin: FastifyPluginAsync<RecoveryOptions> = async (app, { wwwDir }) => {
+  const look = pageLook(wwwDir);
+  const formPage = (token: string, problem?: string): string => plainFormPage(token, problem, look);
+  const messagePage = (text: string, kind: 'error' | 'done'): string => plainMessagePage(text, kind, look);
   app.addHook('onRequest', async (_request, reply) => {
     reply.headers(PAGE_HEADERS);
   });
