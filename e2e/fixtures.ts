@@ -50,6 +50,7 @@ async function startBackend(): Promise<{ backend: Backend; server: RunningServer
     dbPath: join(dir, 'e2e.db'),
     wwwDir: resolve(__dirname, '..', 'www'),
     logLevel: 'silent',
+    development: true,
   });
   const fetchJson = async (path: string, init?: RequestInit): Promise<unknown> => {
     const answer = await fetch(`${server.address}${path}`, init);

@@ -82,10 +82,12 @@ if (!process.argv.includes('--no-build')) {
 }
 
 say('starting the server (a new database is created and filled with demo data on the first run)');
+// Development mode turns on the dev/ endpoints (the outbox of recovery links, push notices).
 const server = spawn(bin('tsx'), [join('server', 'main.ts')], {
   cwd: root,
   stdio: ['inherit', 'pipe', 'inherit'],
   shell: onWindows,
+  env: { ...process.env, DEVELOPMENT: '1' },
 });
 // The server's own lines pass through as they come; the one that says it listens is followed by the welcome.
 let welcomed = false;

@@ -10,7 +10,9 @@ import Fastify, {
 } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { accountsPlugin } from './accounts/routes';
+import type { ScryptCost } from './accounts/auth';
 import { parseForm } from './form';
+import { LIMITS, type Limits } from './limits';
 import { addVary, corePlugin, errorBody, sendError } from './core';
 import { openDatabase, type Db } from './db';
 import { devPlugin } from './dev/routes';
@@ -45,6 +47,12 @@ export interface ServerOptions {
   readonly logStream?: { write(line: string): void };
   /** The largest request body in bytes; 16 KiB unless given. */
   readonly bodyLimit?: number;
+  /** Turns on the development endpoints (`dev/…`: the event stream, `dev/push`, the outbox); off unless given. */
+  readonly development?: boolean;
+  /** The cost of new password hashes (tests use a cheaper one); OWASP's smallest for scrypt unless given. */
+  readonly passwordCost?: ScryptCost;
+  /** Bounds of time, connections, streams, hashing, registrations and kept answers; see limits.ts. */
+  readonly limits?: Partial<Limits>;
 }
 
 const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/;
@@ -98,7 +106,17 @@ class RequestLog extends LogController {
 
 /** Builds the server without listening; the caller owns `listen` and `close` (closing also closes the database). */
 export function buildServer(options: ServerOptions): FastifyInstance {
+  const limits: Limits = { ...LIMITS, ...options.limits };
   const app = Fastify({
+    connectionTimeout: limits.connectionTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    // Node looks for requests past their time every so often; often enough here that a slow client is cut
+    // close to its time.
+    http: {
+      headersTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: Math.max(100, Math.min(5_000, limits.requestTimeoutMs / 2)),
+    },
     logger: {
       level: options.logLevel ?? 'info',
       redact: ['req.headers.authorization'],
@@ -111,6 +129,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // Query texts stay texts: each schema says which form a value must have.
     ajv: { customOptions: { coerceTypes: false } },
   });
+  app.server.maxConnections = limits.maxConnections;
   const db = typeof options.db === 'string' ? openDatabase(options.db) : options.db;
   const publicAddress = (): string => options.publicAddress ?? listeningAddress(app);
   const originAllowed = (origin: string): boolean =>
@@ -144,9 +163,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
-    const known = Number.isInteger(status) && status >= 400 && status < 500;
+    // Refusals (4xx) and a busy server (503) are answers; anything else is a fault of ours, and logged.
+    const known = Number.isInteger(status) && ((status >= 400 && status < 500) || status === 503);
     if (!known) request.log.error({ err: error, path: pathOf(request.url) }, 'the server failed to answer');
     const message = known ? error.message : 'the server failed to answer this request';
+    if (status === 503) reply.header('retry-after', '1');
     return reply
       .code(known ? status : 500)
       .type('application/json; charset=utf-8')
@@ -156,10 +177,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     sendError(reply, 404, `there is nothing at ${request.method} ${pathOf(request.url)}`),
   );
 
-  void app.register(corePlugin, { db, now: options.now ?? Date.now, publicAddress, originAllowed, development: true });
+  void app.register(corePlugin, {
+    db,
+    now: options.now ?? Date.now,
+    publicAddress,
+    originAllowed,
+    development: options.development ?? false,
+    limits,
+  });
   void app.register(devPlugin, { trustedPeer: options.trustedPeer ?? isLoopback });
   void app.register(directoryPlugin);
-  void app.register(accountsPlugin);
+  void app.register(accountsPlugin, { passwordCost: options.passwordCost });
   void app.register(recoveryPlugin, { wwwDir: options.wwwDir });
   void app.register(sitePlugin, { wwwDir: options.wwwDir });
 

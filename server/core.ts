@@ -5,6 +5,7 @@ import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import { STATUS_CODES } from 'node:http';
 import type { Db } from './db';
+import type { Limits } from './limits';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -17,6 +18,7 @@ declare module 'fastify' {
     readonly originAllowed: (origin: string) => boolean;
     /** Whether the development endpoints (`dev/…`) are on. */
     readonly development: boolean;
+    readonly limits: Limits;
   }
 }
 
@@ -26,6 +28,7 @@ export interface CoreOptions {
   readonly publicAddress: () => string;
   readonly originAllowed: (origin: string) => boolean;
   readonly development: boolean;
+  readonly limits: Limits;
 }
 
 export const corePlugin = fp<CoreOptions>(
@@ -35,6 +38,7 @@ export const corePlugin = fp<CoreOptions>(
     app.decorate('publicAddress', options.publicAddress);
     app.decorate('originAllowed', options.originAllowed);
     app.decorate('development', options.development);
+    app.decorate('limits', options.limits);
   },
   { name: 'core', fastify: '5.x' },
 );

@@ -1,7 +1,7 @@
 // The database: one SQLite file, opened once per process. The schema grows by numbered steps; the file
 // records how many it has taken in `PRAGMA user_version`.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export type Db = Database.Database;
@@ -63,11 +63,37 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX recovery_tokens_by_user ON recovery_tokens (user_id);
   `,
+  // A counter that moves with every change of the directory, in this process or another (a reseed), so
+  // that kept answers last until the directory changes and not until any account does.
+  `
+  CREATE TABLE directory_version (only INTEGER PRIMARY KEY CHECK (only = 1), version INTEGER NOT NULL);
+  INSERT INTO directory_version VALUES (1, 0);
+  ${['areas', 'departments', 'providers']
+    .flatMap((table) =>
+      ['INSERT', 'UPDATE', 'DELETE'].map(
+        (event) => `CREATE TRIGGER ${table}_${event.toLowerCase()}_moves_version AFTER ${event} ON ${table}
+    BEGIN UPDATE directory_version SET version = version + 1; END;`,
+      ),
+    )
+    .join('\n  ')}
+  `,
 ];
+
+/** The database file and its journal files (`-wal`, `-shm`): readable and writable by their owner only. */
+function keepPrivate(path: string): void {
+  if (!existsSync(path)) writeFileSync(path, '', { mode: 0o600 });
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) {
+    if (existsSync(file)) chmodSync(file, 0o600);
+  }
+}
 
 /** Opens (creating when needed) the database file and brings its schema up to date. */
 export function openDatabase(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  if (path !== ':memory:') {
+    mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+    keepPrivate(path);
+  }
+  // SQLite gives the journal files the mode of the database file.
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');

@@ -20,6 +20,8 @@ export interface StartOptions {
   readonly appOrigins?: readonly string[];
   /** `info` unless given: start-up, errors and recovery links; `debug` adds a line per request. */
   readonly logLevel?: ServerOptions['logLevel'];
+  /** Turns on the development endpoints (`dev/…`); `npm start` and the end-to-end tests do. */
+  readonly development?: boolean;
 }
 
 export interface RunningServer {
@@ -60,6 +62,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     publicAddress: options.publicAddress,
     appOrigins: options.appOrigins,
     logLevel: options.logLevel,
+    development: options.development,
   });
   app.addHook('onClose', async () => db.close());
   try {

@@ -17,6 +17,7 @@ async function main(): Promise<number> {
     publicAddress: env.publicAddress,
     appOrigins: env.appOrigins,
     logLevel: env.logLevel,
+    development: env.development,
   });
   console.log(`Kasiro server: open ${server.address} (database ${env.dbPath})`);
   const stop = (): void => {

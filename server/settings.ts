@@ -12,6 +12,7 @@ export interface Environment {
   readonly publicAddress?: string;
   readonly appOrigins: readonly string[];
   readonly logLevel: LogLevel;
+  readonly development: boolean;
 }
 
 export type EnvironmentReading =
@@ -20,7 +21,7 @@ export type EnvironmentReading =
 /**
  * PORT (8100), HOST (127.0.0.1), DB_PATH (server/data/kasiro.db), WWW_DIR (www), PUBLIC_ADDRESS (the
  * address phones use, when not http://HOST:PORT/), APP_ORIGINS (more browser origins, comma-separated),
- * LOG_LEVEL (info; debug adds a line per request).
+ * LOG_LEVEL (info; debug adds a line per request), DEVELOPMENT (1 turns on the dev/ endpoints; npm start sets it).
  * Relative paths are taken from the folder the command runs in (the project's root under npm).
  */
 export function readEnvironment(source: NodeJS.ProcessEnv = process.env): EnvironmentReading {
@@ -45,6 +46,7 @@ export function readEnvironment(source: NodeJS.ProcessEnv = process.env): Enviro
         .map((origin) => origin.trim())
         .filter((origin) => origin !== ''),
       logLevel,
+      development: ['1', 'true', 'yes'].includes(source['DEVELOPMENT']?.trim().toLowerCase() ?? ''),
     },
   };
 }

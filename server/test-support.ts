@@ -9,6 +9,8 @@ import { buildServer, type ServerOptions } from './app';
 import { openDatabase, type Db } from './db';
 import { seedIfEmpty } from './directory/seed';
 
+export const TEST_PASSWORD_COST = { N: 2 ** 10, r: 8, p: 1 } as const;
+
 export const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' } as const;
 export const JSON_FORM = { Accept: 'application/json', ...FORM } as const;
 
@@ -65,7 +67,11 @@ export async function startTestServer(
     wwwDir: paths.wwwDir,
     now: () => clock,
     logStream: { write: (line: string) => logs.push(line) },
+    development: true,
+    // A cheap hash keeps the tests fast; the real cost has a test of its own.
+    passwordCost: TEST_PASSWORD_COST,
     ...options,
+    limits: { registrations: { free: 10_000, firstDelayMs: 1, maxDelayMs: 1, windowMs: 1 }, ...options.limits },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const bound = app.server.address();

@@ -119,30 +119,28 @@ describe('sign-in', () => {
     expect(stored).not.toContain(String(session['access_token']));
   });
 
-  it('refuses a name and an address after 10 failures within 15 minutes, the right password too', async () => {
+  it('makes a name wait after 5 failures from one address, the right password too, and not from another', async () => {
     server.advance(15 * 60 * 1000 + 1);
     const account = newAccount();
     await register(account);
     const name = account['UserName'] ?? '';
     const password = account['Password'] ?? '';
-    const answers = await Promise.all(Array.from({ length: 12 }, () => login(name, 'wrong')));
-    expect(answers.map((answer) => answer.status).sort()).toEqual([...Array(10).fill(200), 429, 429]);
+    const answers = await Promise.all(Array.from({ length: 7 }, () => login(name, 'wrong')));
+    expect(answers.map((answer) => answer.status).sort()).toEqual([...Array(5).fill(200), 429, 429]);
     const blocked = await login(name, password);
     expect(blocked.status).toBe(429);
     expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0);
     expect(await blocked.json()).toMatchObject({ statusCode: 429 });
-    expect((await login('someone-else', 'x')).status).toBe(429);
-    const fromElsewhere = (userName: string) =>
-      server.app.inject({
-        method: 'POST',
-        url: '/api/Login',
-        remoteAddress: '10.0.0.2',
-        headers: JSON_FORM,
-        payload: `UserName=${userName}&Password=x`,
-      });
-    expect((await fromElsewhere(name)).statusCode).toBe(429);
-    expect((await fromElsewhere('someone-else')).statusCode).toBe(200);
-    server.advance(15 * 60 * 1000 + 1);
+    expect(await jsonOf(await login('someone-else', 'x'))).toMatchObject({ Code: 20 });
+    const fromElsewhere = await server.app.inject({
+      method: 'POST',
+      url: '/api/Login',
+      remoteAddress: '10.0.0.2',
+      headers: JSON_FORM,
+      payload: new URLSearchParams({ UserName: name, Password: password }).toString(),
+    });
+    expect(fromElsewhere.json()).toMatchObject({ Code: 100 });
+    server.advance(Number(blocked.headers.get('retry-after')) * 1000);
     expect(await jsonOf(await login(name, password))).toMatchObject({ Code: 100 });
   });
 });

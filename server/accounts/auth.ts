@@ -1,40 +1,129 @@
-// The secrets of accounts: password hashes, random tokens and the throttle of failed sign-ins.
+// The secrets of accounts: password hashes (made a few at a time), random tokens, and the throttles of
+// failed password checks.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { LRUCache } from 'lru-cache';
 
-interface ScryptCost {
+export interface ScryptCost {
   readonly N: number;
   readonly r: number;
   readonly p: number;
 }
 
-const COST: ScryptCost = { N: 16384, r: 8, p: 1 };
+/** The cost of a new hash: N=2^17, r=8, p=1, the smallest that OWASP's advice allows for scrypt. */
+export const PASSWORD_COST: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
 const KEY_LENGTH = 32;
 
-function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...cost, maxmem: 64 * 1024 * 1024 }, (error, key) =>
-      error ? reject(error) : resolve(key),
+/** The shortest password, on every path that sets one; the same as on the application's registration form. */
+export const MIN_PASSWORD_LENGTH = 5;
+
+/**
+ * Hashing shares Node's worker threads with file reads and compression: only `concurrency` hashes run at
+ * once, the others wait in turn, and when `queueLimit` are already waiting a new one is refused.
+ */
+export class HashQueue {
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
+  /** The most hashes seen running at once. */
+  peak = 0;
+
+  constructor(
+    private readonly concurrency: number,
+    private readonly queueLimit: number,
+  ) {}
+
+  /** Whether a new hash would be refused now. */
+  get full(): boolean {
+    return this.active >= this.concurrency && this.waiting.length >= this.queueLimit;
+  }
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.active >= this.concurrency) {
+      if (this.waiting.length >= this.queueLimit) throw new BusyError();
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.active += 1;
+    }
+    this.peak = Math.max(this.peak, this.active);
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.active -= 1;
+    }
+  }
+}
+
+/** Too many password checks are waiting already. */
+export class BusyError extends Error {
+  readonly statusCode = 503;
+
+  constructor() {
+    super('the server is busy checking passwords; try again shortly');
+  }
+}
+
+export class PasswordHasher {
+  /** A hash to compare against when the user does not exist, so that an unknown name costs as much time. */
+  readonly decoy: string;
+
+  constructor(
+    readonly cost: ScryptCost = PASSWORD_COST,
+    private readonly queue: HashQueue = new HashQueue(2, 64),
+  ) {
+    this.decoy = ['scrypt', cost.N, cost.r, cost.p, randomBytes(16), randomBytes(KEY_LENGTH)]
+      .map((part) => (Buffer.isBuffer(part) ? part.toString('base64url') : String(part)))
+      .join('$');
+  }
+
+  get peak(): number {
+    return this.queue.peak;
+  }
+
+  /** A stored password: `scrypt$N$r$p$salt$key`, salt and key in base64url; the cost travels with it. */
+  async hash(password: string): Promise<string> {
+    const salt = randomBytes(16);
+    const key = await this.derive(password, salt, this.cost);
+    return [
+      'scrypt',
+      this.cost.N,
+      this.cost.r,
+      this.cost.p,
+      salt.toString('base64url'),
+      key.toString('base64url'),
+    ].join('$');
+  }
+
+  async verify(password: string, stored: string): Promise<boolean> {
+    const [scheme, n, r, p, salt, key] = stored.split('$');
+    if (scheme !== 'scrypt' || salt === undefined || key === undefined) return false;
+    const expected = Buffer.from(key, 'base64url');
+    const actual = await this.derive(password, Buffer.from(salt, 'base64url'), {
+      N: Number(n),
+      r: Number(r),
+      p: Number(p),
+    });
+    return actual.length === expected.length && timingSafeEqual(actual, expected);
+  }
+
+  /** Whether a stored hash was made at a lower cost than today's (and is renewed at the next sign-in). */
+  isOutdated(stored: string): boolean {
+    const [, n, r, p] = stored.split('$');
+    return Number(n) < this.cost.N || Number(r) < this.cost.r || Number(p) < this.cost.p;
+  }
+
+  private derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+    return this.queue.run(
+      () =>
+        new Promise((resolve, reject) => {
+          const maxmem = 128 * cost.N * cost.r * cost.p + 16 * 1024 * 1024;
+          scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...cost, maxmem }, (error, key) =>
+            error ? reject(error) : resolve(key),
+          );
+        }),
     );
-  });
+  }
 }
-
-/** A stored password: `scrypt$N$r$p$salt$key`, salt and key in base64url; the cost travels with it. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await derive(password, salt, COST);
-  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64url'), key.toString('base64url')].join('$');
-}
-
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, n, r, p, salt, key] = stored.split('$');
-  if (scheme !== 'scrypt' || salt === undefined || key === undefined) return false;
-  const expected = Buffer.from(key, 'base64url');
-  const actual = await derive(password, Buffer.from(salt, 'base64url'), { N: Number(n), r: Number(r), p: Number(p) });
-  return actual.length === expected.length && timingSafeEqual(actual, expected);
-}
-
-/** A hash to compare against when the user does not exist, so that an unknown name costs as much time. */
-export const DECOY_PASSWORD_HASH = `scrypt$${COST.N}$${COST.r}$${COST.p}$${randomBytes(16).toString('base64url')}$${randomBytes(KEY_LENGTH).toString('base64url')}`;
 
 /** A fresh secret token (32 random bytes) with the hash under which it is stored. */
 export function newToken(): { readonly token: string; readonly hash: string } {
@@ -52,54 +141,136 @@ export function bearerToken(header: string | undefined): string | undefined {
   return match?.[1];
 }
 
+export interface DelayRule {
+  /** Failures allowed inside the window before a wait is imposed. */
+  readonly free: number;
+  /** The first wait; each further failure doubles it. */
+  readonly firstDelayMs: number;
+  /** The longest wait. */
+  readonly maxDelayMs: number;
+  /** How long a failure counts. */
+  readonly windowMs: number;
+}
+
+interface Failures {
+  count: number;
+  last: number;
+}
+
 /**
- * Counts failures per key (a user name, an address) over a sliding window; a key with `limit` failures
- * inside the window is blocked until the oldest of them leaves it.
+ * Counts failures per key (a user name and an address, an address, a user name); once a key has more than
+ * `free` failures inside the window, each further attempt must wait, twice as long after each failure,
+ * up to the longest wait. Nothing is locked for good, and the number of keys kept is bounded.
  */
-export class FailureThrottle {
-  private readonly failures = new Map<string, number[]>();
+export class GrowingDelay {
+  private readonly failures: LRUCache<string, Failures>;
 
   constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
+    private readonly rule: DelayRule,
     private readonly now: () => number,
-  ) {}
-
-  /** Milliseconds until every one of the keys is free again; 0 when none is blocked. */
-  blockedFor(keys: readonly string[]): number {
-    const now = this.now();
-    return Math.max(
-      0,
-      ...keys.map((key) => {
-        const recent = this.recent(key, now);
-        const oldest = recent[recent.length - this.limit];
-        return oldest === undefined ? 0 : oldest + this.windowMs - now;
-      }),
-    );
+    maxKeys = 100_000,
+  ) {
+    this.failures = new LRUCache({ max: maxKeys, ttl: rule.windowMs });
   }
 
-  fail(keys: readonly string[]): void {
-    const now = this.now();
-    for (const key of keys) this.failures.set(key, [...this.recent(key, now), now]);
-    if (this.failures.size > 10_000) this.prune(now);
+  /** Milliseconds until the key may try again; 0 when it may now. */
+  waitFor(key: string): number {
+    const entry = this.current(key);
+    if (entry === undefined || entry.count < this.rule.free) return 0;
+    const delay = Math.min(this.rule.maxDelayMs, this.rule.firstDelayMs * 2 ** (entry.count - this.rule.free));
+    return Math.max(0, entry.last + delay - this.now());
+  }
+
+  fail(key: string): void {
+    const entry = this.current(key) ?? { count: 0, last: 0 };
+    entry.count += 1;
+    entry.last = this.now();
+    this.failures.set(key, entry);
+  }
+
+  /** Takes back the latest failure of a key (an attempt counted in advance that succeeded). */
+  pardon(key: string): void {
+    const entry = this.failures.get(key);
+    if (entry) entry.count = Math.max(0, entry.count - 1);
   }
 
   forget(key: string): void {
     this.failures.delete(key);
   }
 
-  /** Takes back the latest failure of a key (an attempt counted in advance that succeeded). */
-  pardon(key: string): void {
-    this.failures.get(key)?.pop();
+  /** The failures of a key, unless the last of them is older than the window. */
+  private current(key: string): Failures | undefined {
+    const entry = this.failures.get(key);
+    return entry !== undefined && this.now() - entry.last <= this.rule.windowMs ? entry : undefined;
+  }
+}
+
+export interface GuardRules {
+  /** Failures of one user name from one address. */
+  readonly pair: DelayRule;
+  /** Failures from one address, whatever the name. */
+  readonly address: DelayRule;
+  /** Failures for one user name from everywhere: a high ceiling against guessing from many addresses. */
+  readonly user: DelayRule;
+}
+
+const MINUTE = 60_000;
+
+export const SIGN_IN_RULES: GuardRules = {
+  pair: { free: 5, firstDelayMs: 1000, maxDelayMs: 15 * MINUTE, windowMs: 15 * MINUTE },
+  address: { free: 20, firstDelayMs: 1000, maxDelayMs: 15 * MINUTE, windowMs: 15 * MINUTE },
+  user: { free: 100, firstDelayMs: 1000, maxDelayMs: MINUTE, windowMs: 15 * MINUTE },
+};
+
+/**
+ * The throttle of password checks (sign-in, the old password of a change). Guesses slow down the guesser:
+ * per user name and address, and per address. The per-user ceiling does not apply from an address where
+ * the user has signed in before, so that guessing elsewhere never keeps the owner out.
+ */
+export class PasswordGuard {
+  private readonly pair: GrowingDelay;
+  private readonly address: GrowingDelay;
+  private readonly user: GrowingDelay;
+  private readonly known = new LRUCache<string, Set<string>>({ max: 100_000 });
+
+  constructor(now: () => number, rules: GuardRules = SIGN_IN_RULES) {
+    this.pair = new GrowingDelay(rules.pair, now);
+    this.address = new GrowingDelay(rules.address, now);
+    this.user = new GrowingDelay(rules.user, now);
   }
 
-  private recent(key: string, now: number): number[] {
-    return (this.failures.get(key) ?? []).filter((at) => at > now - this.windowMs);
+  /** Milliseconds until this user name may be tried from this address; 0 when it may now. */
+  waitFor(user: string, address: string): number {
+    const own = this.known.get(user)?.has(address) ?? false;
+    return Math.max(
+      this.pair.waitFor(`${user}\n${address}`),
+      this.address.waitFor(address),
+      own ? 0 : this.user.waitFor(user),
+    );
   }
 
-  private prune(now: number): void {
-    for (const key of [...this.failures.keys()]) {
-      if (this.recent(key, now).length === 0) this.failures.delete(key);
-    }
+  /** Counts an attempt as failed before it is checked, so that attempts sent at once cannot slip through. */
+  attempt(user: string, address: string): void {
+    this.pair.fail(`${user}\n${address}`);
+    this.address.fail(address);
+    this.user.fail(user);
   }
+
+  succeeded(user: string, address: string): void {
+    this.pair.forget(`${user}\n${address}`);
+    this.address.pardon(address);
+    this.user.pardon(user);
+    const addresses = this.known.get(user) ?? new Set<string>();
+    addresses.add(address);
+    if (addresses.size > 20) addresses.delete(addresses.values().next().value ?? address);
+    this.known.set(user, addresses);
+  }
+}
+
+let toolHasher: PasswordHasher | undefined;
+
+/** A stored hash of a password at today's cost, for tools that make accounts outside a server (the seed). */
+export function hashPassword(password: string): Promise<string> {
+  toolHasher ??= new PasswordHasher();
+  return toolHasher.hash(password);
 }

@@ -6,7 +6,15 @@ import fp from 'fastify-plugin';
 import type { ResultRecord } from '../../src/data/records';
 import { sendError } from '../core';
 import { RECOVERY_PATH } from '../recovery/page';
-import { bearerToken, FailureThrottle } from './auth';
+import {
+  bearerToken,
+  GrowingDelay,
+  MIN_PASSWORD_LENGTH,
+  HashQueue,
+  PasswordGuard,
+  PasswordHasher,
+  type ScryptCost,
+} from './auth';
 import { Accounts, CODE, type UserRow } from './service';
 
 declare module 'fastify' {
@@ -19,15 +27,17 @@ declare module 'fastify' {
   }
 }
 
-const SIGN_IN_FAILURE_LIMIT = 10;
-const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
 const MAX_FIELD_LENGTH = 200;
 
 /** At least one character that is not white space. */
 const FILLED = '\\S';
+/** No control character (NUL, line breaks, escapes...). */
+const NO_CONTROL = '^[^\\u0000-\\u001f\\u007f-\\u009f]*$';
 
 const text = { type: 'string', maxLength: MAX_FIELD_LENGTH } as const;
 const filledText = { ...text, pattern: FILLED } as const;
+const plainText = { ...filledText, allOf: [{ pattern: NO_CONTROL }] } as const;
+const password = { ...filledText, minLength: MIN_PASSWORD_LENGTH } as const;
 
 /** Every form body is a record of texts; a field of another kind is a malformed body (400). */
 function formBody(required: readonly string[], properties: Readonly<Record<string, object>>): object {
@@ -35,9 +45,9 @@ function formBody(required: readonly string[], properties: Readonly<Record<strin
 }
 
 const REGISTER_BODY = formBody(['UserName', 'Email', 'Password', 'PhoneNumber', 'FullName'], {
-  UserName: filledText,
-  Email: { ...filledText, allOf: [{ pattern: '^\\s*[^\\s@]+@[^\\s@]+\\s*$' }] },
-  Password: filledText,
+  UserName: plainText,
+  Email: { ...filledText, allOf: [{ pattern: NO_CONTROL }, { pattern: '^\\s*[^\\s@]+@[^\\s@]+\\s*$' }] },
+  Password: password,
   PhoneNumber: filledText,
   FullName: filledText,
 });
@@ -47,7 +57,7 @@ const LOGIN_BODY = formBody(['UserName', 'Password'], {
   Password: { type: 'string', minLength: 1, maxLength: MAX_FIELD_LENGTH },
 });
 
-const CHANGE_BODY = formBody(['NewPassword'], { OldPassword: { type: 'string' }, NewPassword: filledText });
+const CHANGE_BODY = formBody(['NewPassword'], { OldPassword: { type: 'string' }, NewPassword: password });
 
 const FORGET_QUERY = { type: 'object', required: ['Email'], properties: { Email: filledText } } as const;
 
@@ -60,7 +70,7 @@ function failedCheck(error: FastifyError): ResultRecord | undefined {
   const missing =
     first.keyword === 'required' ||
     first.keyword === 'type' ||
-    first.keyword === 'minLength' ||
+    (first.keyword === 'minLength' && first.params['limit'] === 1) ||
     (first.keyword === 'pattern' && first.params['pattern'] === FILLED);
   const field = String(first.params['missingProperty'] ?? first.instancePath.replace(/^\//, ''));
   return missing
@@ -69,13 +79,28 @@ function failedCheck(error: FastifyError): ResultRecord | undefined {
 }
 
 const accountRoutes: FastifyPluginAsync = async (app) => {
-  const signInThrottle = new FailureThrottle(SIGN_IN_FAILURE_LIMIT, SIGN_IN_WINDOW_MS, app.now);
+  const signIns = new PasswordGuard(app.now);
+  const oldPasswords = new PasswordGuard(app.now);
+  const registrations = new GrowingDelay(app.limits.registrations, app.now);
   app.decorateRequest('user', null);
+
+  // A page of another site may not act here through a visitor's browser (a form posted from elsewhere);
+  // requests without an Origin (the phone, tools) are not browsers' and go through.
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin === undefined || app.originAllowed(origin)) return undefined;
+    return sendError(reply, 403, 'this origin may not call the account operations');
+  });
 
   async function signedInUser(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
     const token = bearerToken(request.headers.authorization);
     request.user = (token === undefined ? undefined : app.accounts.userOfAccessToken(token)) ?? null;
     return request.user === null ? sendError(reply, 401, 'a valid access token is required') : undefined;
+  }
+
+  function tooSoon(reply: FastifyReply, waitMs: number, message: string): FastifyReply {
+    reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
+    return sendError(reply, 429, message);
   }
 
   // No body at all reads as no fields.
@@ -92,7 +117,13 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: Record<'UserName' | 'Email' | 'Password' | 'PhoneNumber' | 'FullName', string> }>(
     '/api/register',
     { schema: { body: REGISTER_BODY } },
-    async (request) => app.accounts.register(request.body),
+    async (request, reply) => {
+      const wait = registrations.waitFor(request.ip);
+      if (wait > 0) return tooSoon(reply, wait, 'too many accounts made from this address; try again later');
+      const answer = await app.accounts.register(request.body);
+      if (answer.Code === CODE.ok) registrations.fail(request.ip);
+      return answer;
+    },
   );
 
   app.post<{ Body: { readonly UserName: string; readonly Password: string } }>(
@@ -100,19 +131,13 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: LOGIN_BODY } },
     async (request, reply) => {
       const userName = request.body.UserName.trim();
-      const userKey = `user:${userName.toLowerCase()}`;
-      const addressKey = `address:${request.ip}`;
-      const wait = signInThrottle.blockedFor([userKey, addressKey]);
-      if (wait > 0) {
-        reply.header('retry-after', String(Math.ceil(wait / 1000)));
-        return sendError(reply, 429, 'too many failed sign-ins; try again later');
-      }
-      // Counted before the check, so that attempts sent all at once cannot slip past the limit together.
-      signInThrottle.fail([userKey, addressKey]);
+      const user = userName.toLowerCase();
+      const wait = signIns.waitFor(user, request.ip);
+      if (wait > 0) return tooSoon(reply, wait, 'too many failed sign-ins; try again later');
+      signIns.attempt(user, request.ip);
       const session = await app.accounts.signIn(userName, request.body.Password);
       if (!session) return { Code: CODE.wrongCredentials, Message: 'اسم المستخدم أو كلمة المرور غير صحيحة' };
-      signInThrottle.forget(userKey);
-      signInThrottle.pardon(addressKey);
+      signIns.succeeded(user, request.ip);
       return reply.header('cache-control', 'no-store').send(session);
     },
   );
@@ -126,15 +151,18 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
         (token) => `${app.publicAddress()}${RECOVERY_PATH.slice(1)}?token=${token}`,
       );
       if (!mail) return { Code: CODE.unknownEmail, Message: 'البريد الإلكتروني غير صحيح' };
-      app.outbox.add({
-        to: mail.to,
-        subject: 'استعادة كلمة المرور',
-        body: `لتعيين كلمة مرور جديدة افتح الرابط التالي خلال 30 دقيقة، وهو صالح لمرة واحدة:\n${mail.link}`,
-        link: mail.link,
-        createdAt: new Date(app.now()).toISOString(),
-      });
-      // The recovery link is what the outbox is for; it goes to the development console on purpose.
-      request.log.info({ to: mail.to, link: mail.link }, 'outbox: recovery mail');
+      if (app.development)
+        app.outbox.add({
+          to: mail.to,
+          subject: 'استعادة كلمة المرور',
+          body: `لتعيين كلمة مرور جديدة افتح الرابط التالي خلال 30 دقيقة، وهو صالح لمرة واحدة:\n${mail.link}`,
+          link: mail.link,
+          createdAt: new Date(app.now()).toISOString(),
+        });
+      // In development the outbox stands in for a mail server, and the link goes to the console on purpose;
+      // otherwise no secret link is written anywhere.
+      if (app.development) request.log.info({ to: mail.to, link: mail.link }, 'outbox: recovery mail');
+      else request.log.info({ to: mail.to }, 'recovery mail made; there is no mail server outside development');
       return { Code: CODE.recoverySent, Message: 'تم إرسال رابط استعادة كلمة المرور إلى بريدك الإلكتروني' };
     },
   );
@@ -145,14 +173,31 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     { onRequest: signedInUser, schema: { body: CHANGE_BODY } },
     async (request, reply) => {
       if (request.user === null) return sendError(reply, 401, 'a valid access token is required');
-      return app.accounts.changePassword(request.user, request.body.OldPassword ?? '', request.body.NewPassword);
+      // Guessing the old password with a token in hand is slowed down like guessing at sign-in.
+      const user = `id:${request.user.id}`;
+      const wait = oldPasswords.waitFor(user, request.ip);
+      if (wait > 0) return tooSoon(reply, wait, 'too many wrong passwords; try again later');
+      oldPasswords.attempt(user, request.ip);
+      const answer = await app.accounts.changePassword(
+        request.user,
+        request.body.OldPassword ?? '',
+        request.body.NewPassword,
+      );
+      if (answer.Code === CODE.passwordChanged) oldPasswords.succeeded(user, request.ip);
+      return answer;
     },
   );
 };
 
-export const accountsPlugin = fp(
-  async (app) => {
-    app.decorate('accounts', new Accounts(app.db, app.now));
+export interface AccountsOptions {
+  /** The cost of new password hashes; OWASP's smallest for scrypt unless given. */
+  readonly passwordCost?: ScryptCost;
+}
+
+export const accountsPlugin = fp<AccountsOptions>(
+  async (app, options) => {
+    const hashes = new HashQueue(app.limits.hashConcurrency, app.limits.hashQueue);
+    app.decorate('accounts', new Accounts(app.db, app.now, new PasswordHasher(options.passwordCost, hashes)));
     await app.register(accountRoutes);
   },
   { name: 'accounts', dependencies: ['core', 'dev'] },

@@ -1,8 +1,8 @@
 // Accounts: registration, sign-in, access tokens, password recovery and password change. Every answer is a
 // plain value; the routes turn them into HTTP.
 import type { ResultRecord, UserSession } from '../../src/data/records';
-import { DECOY_PASSWORD_HASH, hashPassword, newToken, tokenHash, verifyPassword } from './auth';
 import type { Db } from '../db';
+import { newToken, PasswordHasher, tokenHash } from './auth';
 
 /** Result codes of this backend. 100, 20, 21, 1 and 0 are the ones the application tells apart. */
 export const CODE = {
@@ -56,10 +56,12 @@ export class Accounts {
   private readonly setPassword;
   private readonly dropAccessTokens;
   private readonly dropRecoveryTokens;
+  private readonly purgeExpired;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
+    readonly hasher: PasswordHasher = new PasswordHasher(),
   ) {
     this.byUserName = db.prepare<[string], UserRow>('SELECT * FROM users WHERE user_name = ?');
     this.byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
@@ -84,6 +86,18 @@ export class Accounts {
     this.setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
     this.dropAccessTokens = db.prepare('DELETE FROM access_tokens WHERE user_id = ?');
     this.dropRecoveryTokens = db.prepare('DELETE FROM recovery_tokens WHERE user_id = ? AND used_at IS NULL');
+    const expiredAccess = db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?');
+    const expiredRecovery = db.prepare('DELETE FROM recovery_tokens WHERE expires_at <= ?');
+    this.purgeExpired = db.transaction((at: number) => {
+      expiredAccess.run(at);
+      expiredRecovery.run(at);
+    });
+    this.purgeExpired(now());
+  }
+
+  /** Deletes the tokens that have expired; done whenever a new one is made, so that the tables stay small. */
+  purge(): void {
+    this.purgeExpired(this.now());
   }
 
   /** Creates an account from checked fields; every field but the password is stored without its outer blanks. */
@@ -95,7 +109,7 @@ export class Accounts {
       PhoneNumber: form.PhoneNumber.trim(),
       FullName: form.FullName.trim(),
     };
-    const hash = await hashPassword(fields.Password);
+    const hash = await this.hasher.hash(fields.Password);
     // Checked and inserted in one synchronous step; the unique indexes still stop a second process.
     try {
       return this.db.transaction(() => {
@@ -115,8 +129,13 @@ export class Accounts {
   /** Checks a user name and password; `undefined` means they do not match. */
   async signIn(userName: string, password: string): Promise<UserSession | undefined> {
     const user = this.byUserName.get(userName);
-    const matches = await verifyPassword(password, user?.password_hash ?? DECOY_PASSWORD_HASH);
+    const matches = await this.hasher.verify(password, user?.password_hash ?? this.hasher.decoy);
     if (!user || !matches) return undefined;
+    // A hash made at an older, lower cost is made again now that the password is known.
+    if (this.hasher.isOutdated(user.password_hash)) {
+      this.setPassword.run(await this.hasher.hash(password), user.id);
+    }
+    this.purge();
     const issuedAt = this.now();
     const expiresAt = issuedAt + ACCESS_TOKEN_LIFETIME_MS;
     const { token, hash } = newToken();
@@ -138,15 +157,21 @@ export class Accounts {
     return this.byAccessToken.get(tokenHash(token), this.now());
   }
 
-  /** Changes the password of a signed-in user; every access token of the user ends with it. */
+  /** Whether a password is the user's own. */
+  async checkPassword(user: UserRow, password: string): Promise<boolean> {
+    return this.hasher.verify(password, user.password_hash);
+  }
+
+  /** Changes the password of a signed-in user; every access token and recovery link of the user ends with it. */
   async changePassword(user: UserRow, oldPassword: string, newPassword: string): Promise<ResultRecord> {
-    if (!(await verifyPassword(oldPassword, user.password_hash))) {
+    if (!(await this.checkPassword(user, oldPassword))) {
       return result(CODE.wrongOldPassword, 'كلمة المرور القديمة غير صحيحة');
     }
-    const hash = await hashPassword(newPassword);
+    const hash = await this.hasher.hash(newPassword);
     this.db.transaction(() => {
       this.setPassword.run(hash, user.id);
       this.dropAccessTokens.run(user.id);
+      this.dropRecoveryTokens.run(user.id);
     })();
     return result(CODE.passwordChanged, 'تم تغيير كلمة المرور');
   }
@@ -155,6 +180,7 @@ export class Accounts {
   startRecovery(email: string, linkFor: (token: string) => string): RecoveryMail | undefined {
     const user = this.byEmail.get(email.trim());
     if (!user) return undefined;
+    this.purge();
     const { token, hash } = newToken();
     this.insertRecoveryToken.run(hash, user.id, this.now() + RECOVERY_LINK_LIFETIME_MS);
     return { to: user.email, link: linkFor(token) };
@@ -169,7 +195,7 @@ export class Accounts {
     const hash = tokenHash(token);
     const open = this.openRecoveryToken.get(hash, this.now());
     if (!open) return false;
-    const passwordHash = await hashPassword(newPassword);
+    const passwordHash = await this.hasher.hash(newPassword);
     // The token is spent in the same transaction that sets the password, so two uses cannot both pass.
     return this.db.transaction(() => {
       if (this.useRecoveryToken.run(this.now(), hash, this.now()).changes !== 1) return false;

@@ -5,13 +5,31 @@ import type { StoredNotification } from '../../src/data/records';
 
 const HEARTBEAT_MS = 15_000;
 
-/** The open event streams, each sent every notice and a comment line every 15 seconds. */
+/**
+ * The open event streams, each sent every notice and a comment line every 15 seconds; at most `limit` in
+ * all and `perAddress` from one address.
+ */
 export class PushHub {
   private readonly clients = new Set<ServerResponse>();
+  private readonly byAddress = new Map<string, number>();
   private heartbeat: NodeJS.Timeout | undefined;
 
+  constructor(
+    private readonly limit = 500,
+    private readonly perAddress = 20,
+  ) {}
+
+  get size(): number {
+    return this.clients.size;
+  }
+
+  /** Whether one more stream from this address fits. */
+  admits(address: string): boolean {
+    return this.clients.size < this.limit && (this.byAddress.get(address) ?? 0) < this.perAddress;
+  }
+
   /** Takes over a response: sends the stream's head and keeps it until the client leaves. */
-  attach(response: ServerResponse, headers: Readonly<Record<string, string>>): void {
+  attach(response: ServerResponse, headers: Readonly<Record<string, string>>, address: string): void {
     response.writeHead(200, {
       ...headers,
       'Content-Type': 'text/event-stream; charset=utf-8',
@@ -21,8 +39,12 @@ export class PushHub {
     });
     response.write('retry: 5000\n: connected\n\n');
     this.clients.add(response);
+    this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
     response.on('close', () => {
       this.clients.delete(response);
+      const left = (this.byAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.byAddress.set(address, left);
+      else this.byAddress.delete(address);
       if (this.clients.size === 0) this.stopHeartbeat();
     });
     this.heartbeat ??= setInterval(() => this.writeAll(': heartbeat\n\n'), HEARTBEAT_MS).unref();

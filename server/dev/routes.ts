@@ -1,6 +1,9 @@
-// Development endpoints: the push stream that browsers listen to, sending a notice, and the outbox.
+// Development endpoints: the push stream that browsers listen to, sending a notice, and the outbox. They
+// exist only in development mode, and answer only the machine itself: a peer on loopback that names the
+// server by a loopback name (so that a page of another site, rebound to 127.0.0.1, is refused).
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import type { AddressInfo } from 'node:net';
 import { sendError } from '../core';
 import { Outbox, PushHub } from './push';
 
@@ -13,7 +16,7 @@ declare module 'fastify' {
 }
 
 export interface DevOptions {
-  /** Who may use `POST dev/push` and `GET dev/outbox`. */
+  /** Whether a peer address is the machine itself. */
   readonly trustedPeer: (address: string) => boolean;
 }
 
@@ -31,36 +34,53 @@ interface Notice {
   readonly body: string;
 }
 
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
+
+/** Whether a `Host` header names this server by a loopback name, with its port or none. */
+export function isLoopbackHost(host: string | undefined, port: number | undefined): boolean {
+  const match = /^(\[[^\]]*\]|[^:]*)(?::(\d+))?$/.exec(host?.trim().toLowerCase() ?? '');
+  if (!match || !LOOPBACK_NAMES.includes(match[1] ?? '')) return false;
+  return match[2] === undefined || port === undefined || Number(match[2]) === port;
+}
+
 export const devPlugin = fp<DevOptions>(
   async (app, options) => {
     app.decorate('outbox', new Outbox());
-    app.decorate('pushHub', new PushHub());
+    app.decorate('pushHub', new PushHub(app.limits.streams, app.limits.streamsPerAddress));
     app.addHook('preClose', async () => app.pushHub.closeAll());
+    if (!app.development) return;
 
-    /** Answers 403 unless the peer is trusted. */
-    async function fromTrustedPeer(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
-      if (options.trustedPeer(request.ip)) return undefined;
+    const port = (): number | undefined => (app.server.address() as AddressInfo | null)?.port;
+
+    /** Answers 403 unless both the peer and the name it used are the machine itself. */
+    async function fromThisMachine(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+      if (options.trustedPeer(request.ip) && isLoopbackHost(request.headers.host, port())) return undefined;
       return sendError(reply, 403, 'this endpoint answers only on the machine itself');
     }
 
     await app.register(async (dev) => {
+      dev.addHook('onRequest', fromThisMachine);
+
       // The request's log line is written when the stream closes.
-      dev.get('/dev/push/events', (_request, reply) => {
+      dev.get('/dev/push/events', (request, reply) => {
+        if (!app.pushHub.admits(request.ip)) {
+          reply.header('retry-after', '30');
+          return sendError(reply, 503, 'too many open event streams');
+        }
         const headers: Record<string, string> = {};
         for (const [name, value] of Object.entries(reply.getHeaders())) {
           if (value !== undefined) headers[name] = String(value);
         }
         reply.hijack();
-        app.pushHub.attach(reply.raw, headers);
+        app.pushHub.attach(reply.raw, headers, request.ip);
+        return reply;
       });
 
-      dev.post<{ Body: Notice }>(
-        '/dev/push',
-        { onRequest: fromTrustedPeer, schema: { body: NOTICE_BODY } },
-        async (request) => ({ delivered: app.pushHub.send(request.body) }),
-      );
+      dev.post<{ Body: Notice }>('/dev/push', { schema: { body: NOTICE_BODY } }, async (request) => ({
+        delivered: app.pushHub.send(request.body),
+      }));
 
-      dev.get('/dev/outbox', { onRequest: fromTrustedPeer }, async (_request, reply) =>
+      dev.get('/dev/outbox', async (_request, reply) =>
         reply.header('cache-control', 'no-store').send(app.outbox.list()),
       );
     });

@@ -1,5 +1,6 @@
 // The directory: areas, departments, the provider lookups and one provider, and the pictures they name.
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { sendError, WHOLE_NUMBER } from '../core';
 import { isNotModified, sendPacked } from '../packed';
 import { IMMUTABLE } from '../site/static';
@@ -35,54 +36,60 @@ interface LookupQuery {
   readonly DepartmentId: string;
 }
 
-export const directoryPlugin: FastifyPluginAsync = async (app) => {
-  app.decorate('directory', new Directory(app.db));
-  const base = (): string => app.publicAddress();
+export const directoryPlugin = fp(
+  async (app) => {
+    app.decorate(
+      'directory',
+      new Directory(app.db, { entries: app.limits.cacheEntries, bytes: app.limits.cacheBytes }),
+    );
+    const base = (): string => app.publicAddress();
 
-  app.get('/api/area', (request, reply) => sendPacked(request, reply, app.directory.list('areas', { base: base() })));
-  app.get('/api/department', (request, reply) =>
-    sendPacked(request, reply, app.directory.list('departments', { base: base() })),
-  );
+    app.get('/api/area', (request, reply) => sendPacked(request, reply, app.directory.list('areas', { base: base() })));
+    app.get('/api/department', (request, reply) =>
+      sendPacked(request, reply, app.directory.list('departments', { base: base() })),
+    );
 
-  // The body of a lookup (a small fixed record) carries nothing that the answer depends on.
-  app.post<{ Querystring: LookupQuery }>(
-    '/api/provider',
-    { schema: { querystring: LOOKUP_QUERY } },
-    async (request, reply) => {
-      const areaId = Number(request.query.AreaId);
-      const departmentId = Number(request.query.DepartmentId);
-      if (areaId === 0 && departmentId === 0) return sendError(reply, 400, 'AreaId or DepartmentId must not be 0');
-      const list =
-        areaId !== 0
-          ? app.directory.list('byArea', { base: base(), id: areaId })
-          : app.directory.list('byDepartment', { base: base(), id: departmentId });
-      return sendPacked(request, reply, list);
-    },
-  );
+    // The body of a lookup (a small fixed record) carries nothing that the answer depends on.
+    app.post<{ Querystring: LookupQuery }>(
+      '/api/provider',
+      { schema: { querystring: LOOKUP_QUERY } },
+      async (request, reply) => {
+        const areaId = Number(request.query.AreaId);
+        const departmentId = Number(request.query.DepartmentId);
+        if (areaId === 0 && departmentId === 0) return sendError(reply, 400, 'AreaId or DepartmentId must not be 0');
+        const list =
+          areaId !== 0
+            ? app.directory.list('byArea', { base: base(), id: areaId })
+            : app.directory.list('byDepartment', { base: base(), id: departmentId });
+        return sendPacked(request, reply, list);
+      },
+    );
 
-  app.get<{ Querystring: { readonly Id: string } }>(
-    '/api/provider',
-    { schema: { querystring: PROVIDER_QUERY } },
-    async (request, reply) => {
-      const id = Number(request.query.Id);
-      const provider = app.directory.provider({ base: base(), id });
-      return provider === undefined
-        ? sendError(reply, 404, `there is no provider ${id}`)
-        : reply.type(JSON_TYPE).send(provider);
-    },
-  );
+    app.get<{ Querystring: { readonly Id: string } }>(
+      '/api/provider',
+      { schema: { querystring: PROVIDER_QUERY } },
+      async (request, reply) => {
+        const id = Number(request.query.Id);
+        const provider = app.directory.provider({ base: base(), id });
+        return provider === undefined
+          ? sendError(reply, 404, `there is no provider ${id}`)
+          : reply.type(JSON_TYPE).send(provider);
+      },
+    );
 
-  // A picture that cannot exist is missing (404), like any other file.
-  app.get<{ Params: { readonly kind: PictureKind; readonly file: string } }>(
-    '/media/:kind/:file',
-    { schema: { params: PICTURE_PARAMS }, attachValidation: true },
-    async (request, reply) => {
-      const picture = request.validationError ? undefined : pictureOfFile(request.params.kind, request.params.file);
-      if (picture === undefined) return sendError(reply, 404, 'no such picture');
-      return sendPicture(request, reply, picture);
-    },
-  );
-};
+    // A picture that cannot exist is missing (404), like any other file.
+    app.get<{ Params: { readonly kind: PictureKind; readonly file: string } }>(
+      '/media/:kind/:file',
+      { schema: { params: PICTURE_PARAMS }, attachValidation: true },
+      async (request, reply) => {
+        const picture = request.validationError ? undefined : pictureOfFile(request.params.kind, request.params.file);
+        if (picture === undefined) return sendError(reply, 404, 'no such picture');
+        return sendPicture(request, reply, picture);
+      },
+    );
+  },
+  { name: 'directory', dependencies: ['core'] },
+);
 
 function sendPicture(request: FastifyRequest, reply: FastifyReply, picture: Picture): FastifyReply {
   const etag = pictureTag(picture);

@@ -1,8 +1,10 @@
 // Areas, departments and providers, read straight into JSON by SQLite: a list of 5,000 providers is one
 // text from one statement, with no record built in JavaScript on the way. Lists are kept, with their
-// compressed forms, until the database changes (here or in another process, such as a reseed).
+// compressed forms, until the directory changes (here or in another process, such as a reseed); only
+// groupings that exist are kept, and the kept lists are bounded in number and bytes.
 import type Database from 'better-sqlite3';
 import type { Db } from '../db';
+import { LRUCache } from 'lru-cache';
 import { pack, type Packed } from '../packed';
 
 // The word that a provider's badge shows the first letter of: the second word of its name ("مطعم نكهة
@@ -35,22 +37,43 @@ type Params = { base: string; id?: number };
 export type DirectoryRead = 'areas' | 'departments' | 'byArea' | 'byDepartment' | 'provider';
 export type DirectoryList = Exclude<DirectoryRead, 'provider'>;
 
-/** Above this many bytes of kept lists, the oldest are let go. */
-const LIST_CACHE_BYTES = 64 * 1024 * 1024;
 export const JSON_TYPE = 'application/json; charset=utf-8';
+
+export interface CacheLimits {
+  /** The most lists kept. */
+  readonly entries: number;
+  /** The most bytes of lists kept (each counted with room for its compressed forms). */
+  readonly bytes: number;
+}
+
+export const CACHE_LIMITS: CacheLimits = { entries: 1000, bytes: 64 * 1024 * 1024 };
+
+/** The answer for a grouping that does not exist: made once, never kept per id. */
+const EMPTY_LIST = pack(Buffer.from('[]'), {
+  type: JSON_TYPE,
+  cacheControl: 'no-cache',
+  compressible: true,
+  effort: 'fast',
+});
 
 export class Directory {
   private readonly statements: Record<DirectoryRead, Database.Statement<[Params], JsonRow>>;
-  private readonly version: () => string;
-  private keptVersion = '';
-  private readonly kept = new Map<string, Packed>();
-  private keptBytes = 0;
+  private readonly exists: Record<'byArea' | 'byDepartment', Database.Statement<[number], unknown>>;
+  private readonly version: () => number;
+  private keptVersion = -1;
+  private readonly kept: LRUCache<string, Packed>;
+  /** How many lists were read from the database (not from memory). */
+  built = 0;
 
-  constructor(db: Db) {
-    // data_version moves when another connection commits, total_changes() when this one writes.
-    const otherWrites = db.prepare('PRAGMA data_version').pluck();
-    const ownWrites = db.prepare('SELECT total_changes()').pluck();
-    this.version = () => `${String(otherWrites.get())}:${String(ownWrites.get())}`;
+  constructor(db: Db, limits: CacheLimits = CACHE_LIMITS) {
+    // Moved by triggers on every change of the directory, from any connection (a reseed, for one).
+    const version = db.prepare<[], number>('SELECT version FROM directory_version').pluck();
+    this.version = () => version.get() ?? 0;
+    this.kept = new LRUCache({
+      max: limits.entries,
+      maxSize: limits.bytes,
+      sizeCalculation: (body) => 2 * body.raw.length + 256,
+    });
     const json = (sql: string): Database.Statement<[Params], JsonRow> => db.prepare<[Params], JsonRow>(sql);
     this.statements = {
       areas: json(groupJson('areas', 'area_id', 'area')),
@@ -59,6 +82,15 @@ export class Directory {
       byDepartment: json(providersJson('department_id')),
       provider: json(`SELECT ${PROVIDER_JSON} AS json FROM providers WHERE id = @id`),
     };
+    this.exists = {
+      byArea: db.prepare<[number], unknown>('SELECT 1 FROM areas WHERE id = ?'),
+      byDepartment: db.prepare<[number], unknown>('SELECT 1 FROM departments WHERE id = ?'),
+    };
+  }
+
+  /** What is kept now: the number of lists and their counted bytes. */
+  get keptSize(): { readonly entries: number; readonly bytes: number } {
+    return { entries: this.kept.size, bytes: this.kept.calculatedSize };
   }
 
   /** The JSON text of one provider, or undefined when there is none. */
@@ -66,17 +98,23 @@ export class Directory {
     return this.statements.provider.get(params)?.json ?? undefined;
   }
 
-  /** A list as a JSON body, from memory while the database is unchanged. */
+  /**
+   * A list as a JSON body, from memory while the directory is unchanged. A list is compressed once, when
+   * it is made, so that answering it never waits for a compression.
+   */
   list(what: DirectoryList, params: Params): Packed {
     const version = this.version();
     if (version !== this.keptVersion) {
       this.kept.clear();
-      this.keptBytes = 0;
       this.keptVersion = version;
+    }
+    if ((what === 'byArea' || what === 'byDepartment') && this.exists[what].get(params.id ?? 0) === undefined) {
+      return EMPTY_LIST;
     }
     const key = `${what}:${params.id ?? ''}:${params.base}`;
     const hit = this.kept.get(key);
     if (hit) return hit;
+    this.built += 1;
     const text = this.statements[what].get(params)?.json ?? '[]';
     const body = pack(Buffer.from(text), {
       type: JSON_TYPE,
@@ -84,13 +122,9 @@ export class Directory {
       compressible: true,
       effort: 'fast',
     });
+    void body.variant('br').catch(() => undefined);
+    void body.variant('gzip').catch(() => undefined);
     this.kept.set(key, body);
-    this.keptBytes += body.raw.length;
-    for (const [oldKey, old] of this.kept) {
-      if (this.keptBytes <= LIST_CACHE_BYTES || oldKey === key) break;
-      this.kept.delete(oldKey);
-      this.keptBytes -= old.raw.length;
-    }
     return body;
   }
 }

@@ -3,6 +3,7 @@
 // page goes through `escapeHtml`; the page runs no script and loads nothing but the application's own files.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { MIN_PASSWORD_LENGTH } from '../accounts/auth';
 
 const ESCAPES: Readonly<Record<string, string>> = {
   '&': '&amp;',
@@ -17,7 +18,7 @@ export function escapeHtml(text: string): string {
 }
 
 export const RECOVERY_PATH = '/reset-password';
-export const MIN_PASSWORD_LENGTH = 5;
+export { MIN_PASSWORD_LENGTH };
 
 export const PAGE_HEADERS: Readonly<Record<string, string>> = {
   'content-type': 'text/html; charset=utf-8',
