@@ -11,7 +11,8 @@
 //   - at 5,000 the JS heap after opening the result tabs, visiting all three tabs and going back, 20 times,
 //     against after the first time (forced garbage collection).
 //
-//   npm run bench:directory   (node bench/directory.mjs [--runs 5] [--keys 50] [--sizes 60,500,5000,50000])
+//   npm run bench:directory   (node bench/directory.mjs [--runs 5] [--keys 50] [--sizes 60,500,5000,50000]
+//                              [--profile]: a CPU profile of the keystrokes per size, summarised by self time)
 //
 // Measures the build in www/ (run `npm run build` first), copied aside so that a rebuild during the run
 // cannot change it. Each backend runs in a process of its own. Prints a table and the growth curve, and
@@ -44,6 +45,7 @@ const { values } = parseArgs({
     runs: { type: 'string', default: '5' },
     keys: { type: 'string', default: '50' },
     sizes: { type: 'string', default: ALL_SIZES.join(',') },
+    profile: { type: 'boolean', default: false },
   },
   allowPositionals: true,
   strict: false,
@@ -268,7 +270,36 @@ async function measureTaps(page, address, runs, { animated }) {
   return { cardToList, answered, floor, parse };
 }
 
-async function measureKeys(page, keyCount) {
+/** Self time per function of a CPU profile, largest first: where the main thread's time went. */
+function profileSummary(profile, top = 12) {
+  const self = new Map();
+  const intervals = profile.timeDeltas ?? [];
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  let total = 0;
+  (profile.samples ?? []).forEach((id, index) => {
+    const node = byId.get(id);
+    const { functionName, url, lineNumber } = node.callFrame;
+    const file = url ? url.split('/').pop() : '';
+    const key = `${functionName || '(anonymous)'} ${file}${file ? `:${lineNumber + 1}` : ''}`.trim();
+    const ms = (intervals[index] ?? 0) / 1000;
+    total += ms;
+    self.set(key, (self.get(key) ?? 0) + ms);
+  });
+  const busy = [...self.entries()]
+    .filter(([key]) => key !== '(idle)' && key !== '(program)')
+    .reduce((sum, [, ms]) => sum + ms, 0);
+  return {
+    totalMs: round(total),
+    busyMs: round(busy),
+    top: [...self.entries()]
+      .filter(([key]) => key !== '(idle)')
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, top)
+      .map(([where, ms]) => ({ where, selfMs: round(ms) })),
+  };
+}
+
+async function measureKeys(page, keyCount, cdp = null) {
   const list = page.locator('page-provider');
   await list.locator('ion-card').first().waitFor();
   const keys = [];
@@ -278,6 +309,11 @@ async function measureKeys(page, keyCount) {
   keys.length = keyCount;
   await list.locator('ion-searchbar input').click();
   await page.evaluate(() => window.__probe.watchKeys());
+  if (cdp) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   for (const [index, key] of keys.entries()) {
     if (key === 'Backspace') {
       await page.keyboard.press('Backspace');
@@ -287,9 +323,10 @@ async function measureKeys(page, keyCount) {
     await page.waitForFunction((count) => window.__probe.keyTimes.length >= count, index + 1);
   }
   const keyTimes = await page.evaluate(() => window.__probe.keyTimes.slice());
+  const profile = cdp ? profileSummary((await cdp.send('Profiler.stop')).profile) : null;
   await list.locator('ion-searchbar input').fill('');
   await list.locator('ion-card').first().waitFor();
-  return keyTimes;
+  return { keyTimes, profile };
 }
 
 async function measureDetail(page, runs) {
@@ -337,9 +374,19 @@ async function measureMemory(browser, address, cycles) {
       await page.locator('page-recentlyadded').filter({ visible: true }).waitFor();
       await tabs.nth(0).click();
       await page.locator('page-provider ion-card').filter({ visible: true }).first().waitFor();
+      const before = page.url();
       await page.goBack();
+      if (
+        !(await areaCard(page)
+          .isVisible({ timeout: 10_000 })
+          .catch(() => false))
+      ) {
+        // Nothing else in the application leads back from the result tabs: the heap is not measured.
+        throw new Error(
+          `the browser's back did not lead from the result tabs to the areas (${before} → ${page.url()})`,
+        );
+      }
       await page.locator('page-tabsprovider').waitFor({ state: 'detached', timeout: 10_000 });
-      await areaCard(page).waitFor();
     };
     await cycle();
     const afterFirst = await heapAfterGc(page, cdp);
@@ -351,12 +398,13 @@ async function measureMemory(browser, address, cycles) {
   }
 }
 
-async function measureSize(browser, address, { runs, keyCount, withoutTransitionsToo }) {
-  const { context, page } = await openContext(browser, { animated: true });
+async function measureSize(browser, address, { runs, keyCount, withoutTransitionsToo, profile }) {
+  const { context, page, cdp } = await openContext(browser, { animated: true });
   let figures;
   try {
     const taps = await measureTaps(page, address, runs, { animated: true });
-    const keyTimes = keyCount > 0 ? await measureKeys(page, keyCount) : [];
+    const keys = keyCount > 0 ? await measureKeys(page, keyCount, profile ? cdp : null) : { keyTimes: [] };
+    const keyTimes = keys.keyTimes;
     const cardToDetail = await measureDetail(page, runs);
     figures = {
       cardToListMs: round(median(taps.cardToList)),
@@ -366,6 +414,7 @@ async function measureSize(browser, address, { runs, keyCount, withoutTransition
       keystrokeMedianMs: round(median(keyTimes)),
       keystrokeP95Ms: round(quantile(keyTimes, 0.95)),
       cardToDetailMs: round(median(cardToDetail)),
+      ...(keys.profile ? { keystrokeProfile: keys.profile } : {}),
       samples: {
         cardToList: taps.cardToList.map(round),
         lookupAnswered: taps.answered.map(round),
@@ -502,6 +551,7 @@ async function main() {
             runs: sizeRuns,
             keyCount: size > 10_000 ? Math.min(keyCount, 20) : keyCount,
             withoutTransitionsToo: size === SMALL || size === BIG,
+            profile: values.profile,
           })),
           runs: sizeRuns,
           load: loads[size],
@@ -537,6 +587,14 @@ async function main() {
   const curve = sizes.map((size) => ({ size, ...(results[size] ?? {}) }));
   console.log('');
   for (const line of curveTable(curve, SMALL)) console.log(line);
+  for (const size of sizes) {
+    const summary = results[size]?.keystrokeProfile;
+    if (!summary) continue;
+    console.log(
+      `\nCPU profile of the keystrokes at ${size.toLocaleString('en-US')} providers: ${summary.busyMs} ms busy of ${summary.totalMs} ms; self time:`,
+    );
+    for (const entry of summary.top) console.log(`  ${String(entry.selfMs).padStart(8)} ms  ${entry.where}`);
+  }
   for (const note of notes) console.log(`note: ${note}`);
   const svgFile = join(root, 'bench', 'directory-curve.svg');
   writeFileSync(svgFile, curveSvg(curve, { throttle: THROTTLE, date: new Date().toISOString() }));
