@@ -27,6 +27,26 @@ describe('the look of the recovery page', () => {
     expect(pageLook(join(www, 'missing'))).toEqual(PLAIN_LOOK);
   });
 
+  it('takes the font files that the build copies under their own names, before any hashed ones', () => {
+    const copied = mkdtempSync(join(tmpdir(), 'kasiro-recovery-copied-'));
+    try {
+      mkdirSync(join(copied, 'assets', 'fonts'), { recursive: true });
+      mkdirSync(join(copied, 'fonts'));
+      writeFileSync(join(copied, 'fonts', 'noto-sans-arabic-arabic-400-normal-K74XADSY.woff2'), '');
+      for (const name of ['noto-sans-arabic-arabic-400-normal.woff2', 'noto-sans-arabic-arabic-700-normal.woff2']) {
+        writeFileSync(join(copied, 'assets', 'fonts', name), '');
+      }
+      expect(pageLook(copied)).toEqual({
+        fonts: {
+          regular: 'assets/fonts/noto-sans-arabic-arabic-400-normal.woff2',
+          bold: 'assets/fonts/noto-sans-arabic-arabic-700-normal.woff2',
+        },
+      });
+    } finally {
+      rmSync(copied, { recursive: true, force: true });
+    }
+  });
+
   it("shows the application's logo, font, colours and background, right to left, loading only its own files", () => {
     const html = formPage('token', undefined, pageLook(www));
     expect(html).toContain('<html lang="ar" dir="rtl">');

@@ -1,7 +1,7 @@
 // The server's own page behind a recovery link: a right-to-left Arabic form that sets a new password once,
 // in the application's look (its logo, font and colours, over its background). Every text that reaches the
 // page goes through `escapeHtml`; the page runs no script and loads nothing but the application's own files.
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { MIN_PASSWORD_LENGTH } from '../accounts/auth';
 
@@ -55,10 +55,19 @@ export interface PageLook {
 export const PLAIN_LOOK: PageLook = { fonts: {} };
 
 /**
- * The look of the page with the built application in `wwwDir`: its bundled Arabic font files, found by
- * their names in `fonts/` (the build adds a hash to each). A missing folder gives the plain look.
+ * The look of the page with the built application in `wwwDir`: its bundled Arabic font files, as the build
+ * copies them to `assets/fonts/` under their own names (the files that the application's start page
+ * preloads), or else found by their names in `fonts/` (where a build that bundles them adds a hash to each).
+ * Neither folder gives the plain look.
  */
 export function pageLook(wwwDir: string): PageLook {
+  const copied = (weight: number): string | undefined => {
+    const address = `assets/fonts/noto-sans-arabic-arabic-${weight}-normal.woff2`;
+    return existsSync(join(wwwDir, address)) ? address : undefined;
+  };
+  if (copied(400) !== undefined) {
+    return { fonts: { regular: copied(400), bold: copied(700) } };
+  }
   let files: string[];
   try {
     files = readdirSync(join(wwwDir, 'fonts'));
