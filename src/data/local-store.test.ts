@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { AppErrorHandler } from '../app/app-error-handler';
 import type { SecureTextStore } from '../platform/secure-storage';
 import { LocalStore, STORE_BACKENDS, StoreBackends, StoreFailure, StoreKey, StoredRecords } from './local-store';
-import { MemoryBackend, provideMemoryStore } from './memory-backend';
+import { MemoryBackend, provideMemoryStore } from './store-backends.testing';
 import type { UserSession } from './records';
 import { EncryptedBackend, KeyKeeper, RecordBackend, platformBackends } from './store-backends';
 

@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import type { Area } from '../../data/records';
 import { SERVER_UNREACHABLE } from '../../app/overlays/notice-toast';
 import { AreasPage } from './areas';
-import { Journal, directoryProviders, provider, unreachable } from './directory-fakes';
+import type { BackendOperation } from '../../data/backend-client.testing';
+import { Journal, directoryProviders, provider, unreachable } from '../../app/shared/directory-screen.testing';
 
 const areas: Area[] = [
   { Id: 1, Name: 'الرياض', Photo: 'http://127.0.0.1/media/area/1.svg', CountProvider: 9 },
@@ -83,7 +84,7 @@ describe('AreasPage', () => {
     expect(page.sites()).toEqual([]);
   });
 
-  it.each<[string, 'providers' | 'providersdep', string]>([
+  it.each<[string, 'providers' | 'providersdep', BackendOperation]>([
     ['an area card', 'providers', 'requestProvidersByArea'],
     ['a department card', 'providersdep', 'requestProvidersByDepartment'],
   ])(

@@ -1,5 +1,5 @@
 import type { ResultRecord } from '../../data/records';
-import { messagesShown, setUpAccountScreen, submitDisabled, typeInto } from '../login/account-fakes.testing';
+import { messagesShown, setUpAccountScreen, submitDisabled, typeInto } from '../../app/shared/account-screen.testing';
 import { CHANGEPASSWORD_TEXTS, ChangepasswordPage } from './changepassword';
 
 const PASSWORD_MESSAGE = 'يجب ان تزيد كلمه المرور عن 5 خانات';

@@ -1,5 +1,5 @@
 import type { ResultRecord } from '../../data/records';
-import { fieldElement, setUpAccountScreen, submitDisabled, typeInto } from '../login/account-fakes.testing';
+import { fieldElement, setUpAccountScreen, submitDisabled, typeInto } from '../../app/shared/account-screen.testing';
 import { FORGETPASS_TEXTS, ForgetpassPage } from './forgetpass';
 
 async function typedScreen(address: string) {

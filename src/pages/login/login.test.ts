@@ -1,5 +1,5 @@
 import type { ResultRecord } from '../../data/records';
-import { fieldElement, setUpAccountScreen, submitDisabled, typeInto } from './account-fakes.testing';
+import { fieldElement, setUpAccountScreen, submitDisabled, typeInto } from '../../app/shared/account-screen.testing';
 import { LOGIN_TEXTS, LoginPage } from './login';
 
 const SESSION = {
@@ -52,7 +52,7 @@ describe('LoginPage', () => {
     fakes.host.querySelector('form')?.dispatchEvent(new Event('submit'));
     expect(fakes.journal).toEqual(['indicator shown', 'request requestLogin']);
     expect(fakes.requests[0].args).toEqual(['sara', 'a+b& c']);
-    expect(fakes.requests[0].onFailure).toBeTypeOf('function');
+    expect(fakes.requests[0].fail).toBeTypeOf('function');
   });
 
   it.each<[string, ResultRecord | null, string[], boolean]>([

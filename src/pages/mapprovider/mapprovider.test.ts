@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { Provider } from '../../data/records';
-import { Journal, directoryProviders, provider } from '../areas/directory-fakes';
+import { Journal, directoryProviders, provider } from '../../app/shared/directory-screen.testing';
 import { MapproviderPage } from './mapprovider';
 
 const settleAsync = () => new Promise<void>((resolve) => setTimeout(resolve));

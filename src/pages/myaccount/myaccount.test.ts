@@ -1,6 +1,6 @@
 import type { UserSession } from '../../data/records';
 import { SHOWN_TEXT_LIMIT } from '../../data/shown-text';
-import { setUpAccountScreen } from '../login/account-fakes.testing';
+import { setUpAccountScreen } from '../../app/shared/account-screen.testing';
 import { MyaccountPage, authorizationValue } from './myaccount';
 
 const SESSION: UserSession = {

@@ -6,7 +6,7 @@ import {
   setUpAccountScreen,
   submitDisabled,
   typeInto,
-} from '../login/account-fakes.testing';
+} from '../../app/shared/account-screen.testing';
 
 const PHONE_MESSAGE = 'رقم الجوال يجب ان يكون 10 ارقام';
 const EMAIL_MESSAGE = 'ادخل صيغه البريد الالكترونى الصحيحه';
@@ -120,7 +120,7 @@ describe('RegisterPage registration', () => {
     fakes.host.querySelector('form')?.dispatchEvent(new Event('submit'));
     expect(fakes.journal).toEqual(['indicator shown', 'request requestRegister']);
     expect(fakes.requests[0].args).toEqual(['sara', 'sara@example.com', 'a+b& c', '0501234567', 'سارة أحمد']);
-    expect(fakes.requests[0].onFailure).toBeTypeOf('function');
+    expect(fakes.requests[0].fail).toBeTypeOf('function');
   });
 
   it('sends nothing when an invalid form is submitted by the confirm key', async () => {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Journal, directoryProviders, provider } from '../areas/directory-fakes';
+import { Journal, directoryProviders, provider } from '../../app/shared/directory-screen.testing';
 import { SingleProviderPage, placeholderProvider } from './single-provider';
 
 const settleAsync = () => new Promise<void>((resolve) => setTimeout(resolve));

@@ -3,22 +3,18 @@
 import { ErrorHandler, Type, provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { ScreenStack } from '../../app/navigation/screen-stack';
-import { SCREEN_PARAMETERS, ScreenName, ScreenParameters } from '../../app/navigation/screens';
-import { MessagePopup } from '../../app/overlays/popup';
-import { WaitIndicators } from '../../app/overlays/wait-indicator';
+import { ScreenStack } from '../navigation/screen-stack';
+import { SCREEN_PARAMETERS, ScreenName, ScreenParameters } from '../navigation/screens';
+import { MessagePopup } from '../overlays/popup';
+import { WaitIndicators } from '../overlays/wait-indicator';
+import { recordingIndicators } from '../overlays/wait-indicator.testing';
 import { BackendClient } from '../../data/backend-client';
-import { LocalStore } from '../../data/local-store';
+import { SentRequest, recordingBackend } from '../../data/backend-client.testing';
+import { LocalStore, StoreKey } from '../../data/local-store';
 import type { ResultRecord, UserSession } from '../../data/records';
 import { RequestFailure } from '../../data/request-layer';
 
-/** One request the screen sent, with its arguments and the handlers to answer it. */
-export interface SentRequest {
-  readonly operation: string;
-  readonly args: readonly unknown[];
-  readonly onAnswer: (answer: ResultRecord | null) => void;
-  readonly onFailure?: (failure: RequestFailure) => void;
-}
+export type { SentRequest } from '../../data/backend-client.testing';
 
 export interface AccountFakes<T> {
   readonly fixture: ComponentFixture<T>;
@@ -40,32 +36,15 @@ export interface AccountFakes<T> {
   since(entry: string): string[];
 }
 
-const REQUEST_OPERATIONS = [
-  'requestLogin',
-  'requestRegister',
-  'requestForgetPassword',
-  'requestResetPassword',
-] as const;
-
 export function setUpAccountScreen<T>(screen: Type<T>, parameters: ScreenParameters = {}): AccountFakes<T> {
   const journal: string[] = [];
   const requests: SentRequest[] = [];
   const stored: unknown[] = [];
   const storeReplies: ((record: UserSession | null) => void)[] = [];
-  const backend: Record<string, (...args: unknown[]) => void> = {};
-  for (const operation of REQUEST_OPERATIONS) {
-    backend[operation] = (...args: unknown[]) => {
-      journal.push(`request ${operation}`);
-      const handlers = args.slice(-2);
-      const [onAnswer, onFailure] = typeof handlers[0] === 'function' ? handlers : [args[args.length - 1], undefined];
-      requests.push({
-        operation,
-        args: args.filter((arg) => typeof arg !== 'function'),
-        onAnswer: onAnswer as SentRequest['onAnswer'],
-        onFailure: onFailure as SentRequest['onFailure'],
-      });
-    };
-  }
+  const backend = recordingBackend((request) => {
+    journal.push(`request ${request.operation}`);
+    requests.push(request);
+  });
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -73,40 +52,51 @@ export function setUpAccountScreen<T>(screen: Type<T>, parameters: ScreenParamet
       { provide: BackendClient, useValue: backend },
       {
         provide: WaitIndicators,
-        useValue: {
-          show: () => {
-            journal.push('indicator shown');
-            return { dismiss: () => journal.push('indicator dismissed') };
-          },
-        },
+        useValue: recordingIndicators(({ event }) =>
+          journal.push(event === 'show' ? 'indicator shown' : 'indicator dismissed'),
+        ),
       },
       {
         provide: MessagePopup,
-        useValue: { show: (title: string, text: string) => journal.push(`popup ${title}|${text}`) },
+        useValue: {
+          show: (title: string, text: string) => {
+            journal.push(`popup ${title}|${text}`);
+          },
+        } satisfies { readonly [K in keyof MessagePopup]: MessagePopup[K] },
       },
       {
         provide: LocalStore,
         useValue: {
-          get: (key: string, handler: (record: UserSession | null) => void) => {
+          get: (key: StoreKey, handler: (record: UserSession | null) => void) => {
             journal.push(`get ${key}`);
             storeReplies.push(handler);
           },
-          set: (key: string, record: unknown) => {
+          set: (key: StoreKey, record: unknown) => {
             journal.push(`set ${key}`);
             stored.push(record);
           },
-          remove: (key: string) => journal.push(`remove ${key}`),
-        },
+          remove: (key: StoreKey) => {
+            journal.push(`remove ${key}`);
+          },
+        } satisfies { readonly [K in keyof LocalStore]: (...args: Parameters<LocalStore[K]>) => void },
       },
       {
         provide: ScreenStack,
         useValue: {
-          push: (name: ScreenName, pushed?: ScreenParameters) =>
-            journal.push(pushed === undefined ? `push ${name}` : `push ${name} ${JSON.stringify(pushed)}`),
-        },
+          push: (name: ScreenName, pushed?: ScreenParameters) => {
+            journal.push(pushed === undefined ? `push ${name}` : `push ${name} ${JSON.stringify(pushed)}`);
+          },
+        } satisfies Pick<ScreenStack, 'push'>,
       },
       { provide: SCREEN_PARAMETERS, useValue: parameters },
-      { provide: ErrorHandler, useValue: { handleError: () => journal.push('error') } },
+      {
+        provide: ErrorHandler,
+        useValue: {
+          handleError: () => {
+            journal.push('error');
+          },
+        } satisfies ErrorHandler,
+      },
     ],
   });
   const fixture = TestBed.createComponent(screen);
@@ -126,15 +116,15 @@ export function setUpAccountScreen<T>(screen: Type<T>, parameters: ScreenParamet
     requests,
     stored,
     answer: async (record) => {
-      last().onAnswer(record);
+      last().answer(record);
       await fixture.whenStable();
     },
     fail: async (status) => {
       const request = last();
-      if (!request.onFailure) {
+      if (!request.fail) {
         throw new Error(`${request.operation} was sent without a failure handler`);
       }
-      request.onFailure(new RequestFailure(status, 'POST', 'http://backend.test/api/x'));
+      request.fail(new RequestFailure(status, 'POST', 'http://backend.test/api/x'));
       await fixture.whenStable();
     },
     replyFromStore: async (record) => {

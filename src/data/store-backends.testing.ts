@@ -1,3 +1,4 @@
+// Stand-ins for the places where the local store keeps its records, for unit tests.
 import type { Provider } from '@angular/core';
 import { STORE_BACKENDS } from './local-store';
 import type { RecordBackend } from './store-backends';
