@@ -23,7 +23,9 @@ async function run(): Promise<number> {
   }
   const answer: unknown = await response.json().catch(() => undefined);
   if (!response.ok) {
-    console.error(`push: the server answered ${response.status}: ${JSON.stringify(answer)}`);
+    const hint =
+      response.status === 404 ? ' (dev/push exists in development mode only: npm start, or DEVELOPMENT=1)' : '';
+    console.error(`push: the server answered ${response.status}${hint}: ${JSON.stringify(answer)}`);
     return 1;
   }
   const delivered = typeof answer === 'object' && answer !== null && 'delivered' in answer ? answer.delivered : '?';
