@@ -1,6 +1,7 @@
 import { ErrorHandler, Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { capacitorSecureTextStore } from '../platform/secure-storage';
+import { textOf } from '../helpers/text';
 import { isJsonRecord } from './record-readers';
 import type { StoredNotification, UserSession } from './records';
 import { RecordBackend, UnreadableRecord, platformBackends } from './store-backends';
@@ -41,18 +42,13 @@ export class StoreFailure {
 
 type JsonRecord = Readonly<Record<string, unknown>>;
 
-/** A kept notice's field as a text: a text as it is, anything else (a record, a list, a number) as ''. */
-function noticeField(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /**
  * How each key's record is read back. The user record comes back whole, every field as stored. A kept notice
  * comes back with its two texts, a field that is no text (written by an older version, or damaged) as ''.
  */
 const RECORD_READERS: { readonly [K in StoreKey]: (record: JsonRecord) => StoredRecords[K] } = {
   datauser: (record) => record as UserSession,
-  body: (record) => ({ title: noticeField(record['title']), body: noticeField(record['body']) }),
+  body: (record) => ({ title: textOf(record['title'], 'as nothing'), body: textOf(record['body'], 'as nothing') }),
 };
 
 type Attempt<T> = { readonly done: true; readonly value: T } | { readonly done: false; readonly fault: unknown };

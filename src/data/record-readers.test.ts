@@ -1,20 +1,9 @@
 import { readAccountAnswer, readAreaList, readProvider, readProviderList } from './record-readers';
 import { SHOWN_TEXT_LIMIT } from './shown-text';
-import type { Provider } from './records';
+import { type Provider, emptyProvider as noProvider } from './records';
 
-const emptyProvider: Provider = {
-  Id: '',
-  Name: '',
-  PhoneNumber: '',
-  Address: '',
-  Notes: '',
-  Longitude: NaN,
-  Latitude: NaN,
-  Photourl: '',
-  Features: [],
-  Services: [],
-  WorkCalender: [],
-};
+/** What the readers make of a provider record without fields: coordinates they cannot place read as NaN. */
+const emptyProvider: Provider = { ...noProvider(), Longitude: NaN, Latitude: NaN };
 
 describe('readAreaList', () => {
   it.each<[string, unknown, unknown]>([

@@ -50,6 +50,23 @@ export interface Provider {
   WorkCalender: WorkPeriod[];
 }
 
+/** A provider whose texts are all empty and whose lists hold nothing: the base of every placeholder. */
+export function emptyProvider(): Provider {
+  return {
+    Id: '',
+    Name: '',
+    PhoneNumber: '',
+    Address: '',
+    Notes: '',
+    Longitude: '',
+    Latitude: '',
+    Photourl: '',
+    Features: [],
+    Services: [],
+    WorkCalender: [],
+  };
+}
+
 /** The answer of a successful sign-in, stored whole under `datauser`. */
 export interface UserSession {
   Code: ResultCode;

@@ -5,6 +5,8 @@
 /** The most characters of one text that is shown; a longer text shows its beginning and then "…". */
 export const SHOWN_TEXT_LIMIT = 4000;
 
+import { textOf } from '../helpers/text';
+
 const CUT_MARK = '…';
 
 /** The text cut to `SHOWN_TEXT_LIMIT` characters and marked with "…" when it is longer; otherwise as it is. */
@@ -19,8 +21,5 @@ export function cutToShow(text: string): string {
 
 /** A received field as a text to show: a text as it is, a number as its decimal text, anything else ''; cut. */
 export function shownText(value: unknown): string {
-  if (typeof value === 'string') {
-    return cutToShow(value);
-  }
-  return typeof value === 'number' ? String(value) : '';
+  return cutToShow(textOf(value));
 }

@@ -3,6 +3,7 @@
 // holding only AES-GCM cipher text under a key that cannot leave the browser's crypto engine.
 import { Storage } from '@ionic/storage';
 import type { SecureTextStore } from '../platform/secure-storage';
+import { once } from '../helpers/once';
 import { isJsonRecord } from './record-readers';
 
 /** One place that keeps records under keys. Every operation may fail; the local store reports it. */
@@ -16,16 +17,6 @@ export interface RecordBackend {
 /** A stored record that is not what its backend wrote. Names no content. */
 export class UnreadableRecord extends Error {
   override readonly name = 'UnreadableRecord';
-}
-
-/** Remembers a pending set-up, and forgets it when it failed so that the next operation tries again. */
-function once<T>(start: () => Promise<T>): () => Promise<T> {
-  let pending: Promise<T> | undefined;
-  return () =>
-    (pending ??= start().catch((failure: unknown) => {
-      pending = undefined;
-      throw failure;
-    }));
 }
 
 /** The part of Ionic Storage that the store uses; `create` must finish before anything else is called. */

@@ -1,3 +1,5 @@
+import { once } from '../helpers/once';
+
 /** The phone's protected storage for secrets (Keychain, Keystore), holding texts under text keys. */
 export interface SecureTextStore {
   /** The text under the key, or null when it holds none. */
@@ -12,12 +14,7 @@ export interface SecureTextStore {
  * the plugin's browser fallback keeps its data in plain local storage and must never be used.
  */
 export function capacitorSecureTextStore(): SecureTextStore {
-  let loading: ReturnType<typeof loadPlugin> | undefined;
-  const plugin = (): ReturnType<typeof loadPlugin> =>
-    (loading ??= loadPlugin().catch((failure: unknown) => {
-      loading = undefined;
-      throw failure;
-    }));
+  const plugin = once(loadPlugin);
   return {
     get: (key) => plugin().then((storage) => storage.getItem(key)),
     set: (key, text) => plugin().then((storage) => storage.setItem(key, text)),

@@ -1,6 +1,6 @@
 import { ErrorHandler, inject } from '@angular/core';
 import { InAppAlert } from './in-app-alert';
-import { noticeText } from './notice';
+import { textOf } from '../helpers/text';
 import { InFocusDisplay, NoticeHandler, PushService, ReceivedHandlers, ReceivedNotice } from './push-service';
 
 /**
@@ -29,7 +29,7 @@ export abstract class AlertingPushService extends PushService {
 
   protected handOut(payload: ReceivedNotice['payload']): void {
     if (this.showsInAppAlert) {
-      this.alert.show(noticeText(payload.title), noticeText(payload.body));
+      this.alert.show(textOf(payload.title, 'as nothing'), textOf(payload.body, 'as nothing'));
     }
     this.handlers.deliver({ payload });
   }

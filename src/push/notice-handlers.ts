@@ -1,7 +1,9 @@
 import { EnvironmentInjector, ErrorHandler, InjectionToken, inject } from '@angular/core';
 import type { StoredNotification } from '../data/records';
+import { once } from '../helpers/once';
 import { MessageBox } from '../platform/message-box';
-import { noticeText, storedNotice } from './notice';
+import { textOf } from '../helpers/text';
+import { storedNotice } from './notice';
 import { NoticeHandler } from './push-service';
 
 /** The two operations of the local store that keeping a notice needs. */
@@ -18,14 +20,7 @@ export const NOTICE_STORE = new InjectionToken<() => Promise<NoticeStore>>('Noti
   providedIn: 'root',
   factory: () => {
     const injector = inject(EnvironmentInjector);
-    let loading: Promise<NoticeStore> | undefined;
-    return () =>
-      (loading ??= import('../data/local-store')
-        .then((module): NoticeStore => injector.get(module.LocalStore))
-        .catch((failure: unknown) => {
-          loading = undefined;
-          throw failure;
-        }));
+    return once(() => import('../data/local-store').then((module): NoticeStore => injector.get(module.LocalStore)));
   },
 });
 
@@ -52,5 +47,5 @@ export function keepAndAnnounceNotice(): NoticeHandler {
 /** The notifications screen's handler: shows the notice's text in the plain message box; keeps nothing. */
 export function announceNoticeText(): NoticeHandler {
   const messageBox = inject(MessageBox);
-  return (notice) => messageBox.show(noticeText(notice.payload.body));
+  return (notice) => messageBox.show(textOf(notice.payload.body, 'as nothing'));
 }

@@ -1,20 +1,4 @@
-import { noticeText, storedNotice, streamPayload } from './notice';
-
-describe('noticeText', () => {
-  it.each([
-    ['عرض جديد', 'عرض جديد'],
-    ['', ''],
-    ['  two  blanks  ', '  two  blanks  '],
-    [undefined, ''],
-    [null, ''],
-    [42, ''],
-    [true, ''],
-    [['a'], ''],
-    [{ text: 'a' }, ''],
-  ])('reads %j as %j', (value, text) => {
-    expect(noticeText(value)).toBe(text);
-  });
-});
+import { storedNotice, streamPayload } from './notice';
 
 describe('storedNotice', () => {
   it.each([

@@ -1,14 +1,13 @@
+import { textOf } from '../helpers/text';
 import type { StoredNotification } from '../data/records';
 import type { ReceivedNotice } from './push-service';
 
-/** A field of a notice as text: a text stays as it is, anything else (missing, a number, a list) reads as ''. */
-export function noticeText(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** The record kept for a received notice: its title and its text, each '' where the payload holds no text. */
+/**
+ * The record kept for a received notice: its title and its text, each '' where the payload holds no text (a
+ * number, a list or nothing).
+ */
 export function storedNotice(payload: ReceivedNotice['payload']): StoredNotification {
-  return { title: noticeText(payload.title), body: noticeText(payload.body) };
+  return { title: textOf(payload.title, 'as nothing'), body: textOf(payload.body, 'as nothing') };
 }
 
 /**

@@ -14,7 +14,7 @@ import { WaitIndicators } from '../overlays/wait-indicator';
 import { recordingIndicators } from '../overlays/wait-indicator.testing';
 import { BackendClient } from '../../data/backend-client';
 import { BackendOperation, SentRequest, recordingBackend } from '../../data/backend-client.testing';
-import type { Provider } from '../../data/records';
+import { Provider, emptyProvider } from '../../data/records';
 import { RequestFailure } from '../../data/request-layer';
 import { MapLayer } from '../../platform/map-layer';
 import { MadeMap, fakeMapLayer } from '../../platform/map-layer.testing';
@@ -104,20 +104,7 @@ export function directoryProviders(
 
 /** A provider record with the given fields, the others empty. */
 export function provider(fields: Partial<Provider>): Provider {
-  return {
-    Id: 0,
-    Name: '',
-    PhoneNumber: '',
-    Address: '',
-    Notes: '',
-    Longitude: 0,
-    Latitude: 0,
-    Photourl: '',
-    Features: [],
-    Services: [],
-    WorkCalender: [],
-    ...fields,
-  };
+  return { ...emptyProvider(), ...fields };
 }
 
 export const unreachable = (): RequestFailure => new RequestFailure(0, 'GET', 'http://127.0.0.1:1/api/Department');

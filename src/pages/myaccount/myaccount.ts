@@ -7,6 +7,7 @@ import { ScreenHooks } from '../../app/navigation/screens';
 import { LocalStore } from '../../data/local-store';
 import type { UserSession } from '../../data/records';
 import { shownText } from '../../data/shown-text';
+import { textOf } from '../../helpers/text';
 
 /** What the screen shows until the store has answered: every field the empty text. */
 const EMPTY_SESSION: UserSession = {
@@ -20,17 +21,9 @@ const EMPTY_SESSION: UserSession = {
   token_type: '',
 };
 
-/** A stored field as a text: a text as it is, a number as its digits, anything else (missing) as ''. */
-export function fieldText(value: unknown): string {
-  if (typeof value === 'string') {
-    return value;
-  }
-  return typeof value === 'number' ? String(value) : '';
-}
-
 /** The authorization value of a session: its token type, one blank, its access token. */
 export function authorizationValue(session: UserSession): string {
-  return `${fieldText(session.token_type)} ${fieldText(session.access_token)}`;
+  return `${textOf(session.token_type)} ${textOf(session.access_token)}`;
 }
 
 /** The account screen: the signed-in user's data as sign-in stored them. */

@@ -27,7 +27,7 @@ import { call, chevronDown, chevronForward } from 'ionicons/icons';
 import { ScreenHooks, injectScreenParameters } from '../../app/navigation/screens';
 import { WaitIndicators } from '../../app/overlays/wait-indicator';
 import { BackendClient } from '../../data/backend-client';
-import type { Identifier, Provider } from '../../data/records';
+import { Identifier, Provider, emptyProvider } from '../../data/records';
 import { MapPosition, positionOf } from '../../helpers/latitude';
 import { MapLayer, MapMarker, MapView } from '../../platform/map-layer';
 import { CardPicture } from '../../app/shared/card-picture';
@@ -47,19 +47,7 @@ export const DETAIL_ZOOM = 11;
 
 /** What the screen shows until the provider's record arrives. */
 export function placeholderProvider(): Provider {
-  return {
-    Id: '',
-    Name: '',
-    PhoneNumber: '',
-    Address: '',
-    Notes: '',
-    Longitude: '',
-    Latitude: '',
-    Photourl: '',
-    Features: [''],
-    Services: [{ Code: '', ServiceName: '', Discount: '' }],
-    WorkCalender: [],
-  };
+  return { ...emptyProvider(), Features: [''], Services: [{ Code: '', ServiceName: '', Discount: '' }] };
 }
 
 /**
