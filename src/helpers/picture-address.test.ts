@@ -65,6 +65,16 @@ describe('pictureAddress', () => {
     expect(pictureAddresses(base)(address)).toBe(expected);
   });
 
+  it.each([BASE, BASE_WITH_PATH, 'https://api.example.org/v1/area/'])(
+    'joins plain paths to %s exactly as the address parser resolves them',
+    (base) => {
+      const rule = pictureAddresses(base);
+      for (const path of ['a.png', '/a.png', 'media/provider/3-1606-17.svg', '/m/x_y~z-1.b.c', 'A/B/C']) {
+        expect(rule(path)).toBe(new URL(path, base).href);
+      }
+    },
+  );
+
   it('keeps absolute addresses and refuses relative ones without a base address', () => {
     expect(pictureAddress('https://cdn.example.com/a.png')).toBe('https://cdn.example.com/a.png');
     expect(pictureAddress('data:image/gif;base64,R0lGOD==')).toBe('data:image/gif;base64,R0lGOD==');

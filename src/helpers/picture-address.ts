@@ -10,6 +10,11 @@
 const EMBEDDED_PICTURE = /^data:image\//i;
 /** An absolute http(s) address, written with its two slashes. */
 const WEB_ADDRESS = /^https?:\/\//i;
+/**
+ * A plain path (`pics/a.png`, `/media/a.png`): segments of letters, digits, `_`, `~` and `-`, joined by `/` or
+ * `.`, with no `.` or `..` segment and no `//`. Resolving one against a base ending in "/" only joins texts.
+ */
+const PLAIN_PATH = /^\/?[A-Za-z0-9_~-]+(?:[./][A-Za-z0-9_~-]+)*$/;
 /** Any scheme ("name:" at the start). */
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 /** White space or a control character: never part of an address (an address encodes them). */
@@ -36,6 +41,11 @@ export function pictureAddresses(backendBaseAddress: string): PictureAddressRule
   // Whatever starts with "scheme://host:port/" of the backend is on the backend: the common case, taken
   // without parsing, once per record of a long list.
   const ownPrefix = webBase === null ? null : `${webBase.origin}/`;
+  // Plain paths are joined to the base without parsing, as the parser would join them.
+  const directory =
+    webBase !== null && webBase.search === '' && webBase.hash === '' && webBase.href.endsWith('/')
+      ? webBase.href
+      : null;
   return (address) => {
     if (typeof address !== 'string') {
       return null;
@@ -53,7 +63,13 @@ export function pictureAddresses(backendBaseAddress: string): PictureAddressRule
     if (SCHEME.test(trimmed)) {
       return WEB_ADDRESS.test(trimmed) && URL.canParse(trimmed) ? trimmed : null;
     }
-    if (webBase === null || !URL.canParse(trimmed, webBase)) {
+    if (webBase === null) {
+      return null;
+    }
+    if (directory !== null && ownPrefix !== null && PLAIN_PATH.test(trimmed)) {
+      return trimmed.startsWith('/') ? `${webBase.origin}${trimmed}` : `${directory}${trimmed}`;
+    }
+    if (!URL.canParse(trimmed, webBase)) {
       return null;
     }
     const resolved = new URL(trimmed, webBase);
