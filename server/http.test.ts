@@ -11,6 +11,7 @@ import {
   postForm,
   rawRequest,
   startTestServer,
+  TEST_PASSWORD_COST,
   type TestServer,
 } from './test-support';
 
@@ -209,7 +210,13 @@ describe('the built application', () => {
 describe('a restart', () => {
   it('keeps accounts and providers, and startServer gives a working address', async () => {
     const restartWork = makeWorkDir();
-    const options = { port: 0, dbPath: restartWork.dbPath, wwwDir: restartWork.wwwDir, log: () => undefined };
+    const options = {
+      port: 0,
+      dbPath: restartWork.dbPath,
+      wwwDir: restartWork.wwwDir,
+      logLevel: 'silent',
+      passwordCost: TEST_PASSWORD_COST,
+    } as const;
     const first = await startServer(options);
     const account = {
       UserName: 'restart',

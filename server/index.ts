@@ -22,6 +22,8 @@ export interface StartOptions {
   readonly logLevel?: ServerOptions['logLevel'];
   /** Turns on the development endpoints (`dev/…`); `npm start` and the end-to-end tests do. */
   readonly development?: boolean;
+  /** The cost of new password hashes; OWASP's smallest for scrypt unless given (tests use a cheaper one). */
+  readonly passwordCost?: ServerOptions['passwordCost'];
 }
 
 export interface RunningServer {
@@ -63,6 +65,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     appOrigins: options.appOrigins,
     logLevel: options.logLevel,
     development: options.development,
+    passwordCost: options.passwordCost,
   });
   app.addHook('onClose', async () => db.close());
   try {
