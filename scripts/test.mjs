@@ -1,6 +1,6 @@
 // Runs every check the project has, in order, and ends with one line "N passed, M failed".
-// Steps: format, lint, the native project's agreement with package.json, type check, unit tests, server
-// tests, a production build, end-to-end tests in Chromium.
+// Steps: format, lint, no unused dependencies, the native project's agreement with package.json, type check,
+// unit tests, server tests, a production build, end-to-end tests in Chromium.
 // Each step runs even when an earlier one failed, so one run shows everything that is wrong.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -53,6 +53,7 @@ function playwrightCounts(file, ok) {
 const steps = [
   { name: 'format', check: () => npx('prettier', '--check', '.', '--log-level=warn') },
   { name: 'lint', check: () => npx('eslint', '.', '--max-warnings=0') },
+  { name: 'no unused dependencies', check: () => run(process.execPath, ['scripts/check-dependencies.mjs']) },
   {
     name: 'native project in step with package.json',
     check: () => run(process.execPath, ['scripts/check-native.mjs']),

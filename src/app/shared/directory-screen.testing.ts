@@ -1,9 +1,11 @@
-// Recording stand-ins for what the directory screens call, for their unit tests. Plain code: no test
-// framework here, so it type-checks with the application as well.
+// Recording stand-ins for what the directory screens call, and the set-up of a screen on them, for their
+// unit tests.
+import { TestBed } from '@angular/core/testing';
 import {
   EnvironmentProviders,
   ErrorHandler,
   Provider as Injectable,
+  Type,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular';
@@ -100,6 +102,15 @@ export function directoryProviders(
       } satisfies ErrorHandler,
     },
   ];
+}
+
+/** Builds a directory screen with the parameters, on the recording stand-ins of a new journal. */
+export function setUpDirectoryScreen<T>(type: Type<T>, parameters: ScreenParameters) {
+  const journal = new Journal();
+  TestBed.configureTestingModule({ providers: directoryProviders(journal, parameters) });
+  const fixture = TestBed.createComponent(type);
+  fixture.detectChanges();
+  return { journal, fixture, page: fixture.componentInstance };
 }
 
 /** A provider record with the given fields, the others empty. */

@@ -1,7 +1,5 @@
-import { TestBed } from '@angular/core/testing';
 import type { Provider } from '../../data/records';
-import { Journal, directoryProviders, provider } from '../../app/shared/directory-screen.testing';
-import { RecentlyaddedPage } from '../recentlyadded/recentlyadded';
+import { provider, setUpDirectoryScreen } from '../../app/shared/directory-screen.testing';
 import { ProviderPage } from './provider';
 
 const list: Provider[] = [
@@ -13,17 +11,9 @@ const list: Provider[] = [
   provider({ Id: 6, Name: 'مقهى الندى' }),
 ];
 
-function build<T>(type: new () => T, item: Provider[] | null = list) {
-  const journal = new Journal();
-  TestBed.configureTestingModule({ providers: directoryProviders(journal, item === null ? {} : { item }) });
-  const fixture = TestBed.createComponent(type);
-  fixture.detectChanges();
-  return { journal, fixture, page: fixture.componentInstance };
-}
-
 describe('ProviderPage', () => {
   it('shows the full list from the start and filters from it on every change', () => {
-    const { page } = build(ProviderPage);
+    const { page } = setUpDirectoryScreen(ProviderPage, { item: list });
     expect(page.providers()).toEqual(list);
     expect(page.sourceproviders).toBe(list);
     page.getItems('مطعم');
@@ -36,7 +26,7 @@ describe('ProviderPage', () => {
   });
 
   it('a text that shows the same cards leaves the shown list as it was; another shows a new list', () => {
-    const { page } = build(ProviderPage);
+    const { page } = setUpDirectoryScreen(ProviderPage, { item: list });
     page.getItems('م');
     const narrowed = page.providers();
     expect(narrowed.map((entry) => entry.Id)).toEqual([1, 3, 5, 6]);
@@ -52,7 +42,7 @@ describe('ProviderPage', () => {
   });
 
   it('a card opens the detail of exactly that provider with item2 alone, also while filtered', () => {
-    const { page, journal } = build(ProviderPage);
+    const { page, journal } = setUpDirectoryScreen(ProviderPage, { item: list });
     page.getItems('فندق');
     page.gotoprovider(page.providers()[0].Id);
     page.gototab();
@@ -63,43 +53,7 @@ describe('ProviderPage', () => {
   });
 
   it('without a list under item it shows none', () => {
-    const { page } = build(ProviderPage, null);
+    const { page } = setUpDirectoryScreen(ProviderPage, {});
     expect(page.providers()).toEqual([]);
-  });
-});
-
-describe('RecentlyaddedPage', () => {
-  it('fills the last four on load, in list order, and keeps the text with its double blank', async () => {
-    const { page, fixture } = build(RecentlyaddedPage);
-    expect(page.lastfourth()).toEqual([]);
-    page.onScreenLoaded();
-    expect(page.lastfourth().map((entry) => entry.Id)).toEqual([3, 4, 5, 6]);
-    fixture.detectChanges();
-    await fixture.whenStable();
-    const element = fixture.nativeElement as HTMLElement;
-    const texts = [...element.querySelectorAll('ion-col[size="10"]')].map((column) => column.textContent);
-    expect(texts).toEqual([
-      'تم اضافه مانح  بأسم مطعم النخيل',
-      'تم اضافه مانح  بأسم صيدلية الشفاء',
-      'تم اضافه مانح  بأسم فندق القمة',
-      'تم اضافه مانح  بأسم مقهى الندى',
-    ]);
-    expect([...element.querySelectorAll('ion-card-title')].map((title) => title.textContent)).toEqual([
-      'KASIRO',
-      'KASIRO',
-      'KASIRO',
-      'KASIRO',
-    ]);
-  });
-
-  it('a card opens the detail with the provider Id under item2 alone; the header button opens new main tabs', () => {
-    const { page, journal } = build(RecentlyaddedPage);
-    page.onScreenLoaded();
-    page.gotosingleprovider(page.lastfourth()[1]);
-    page.gototab();
-    expect(journal.pushes).toEqual([
-      { screen: 'SingleProviderPage', parameters: { item2: 4 } },
-      { screen: 'TabsPage', parameters: {} },
-    ]);
   });
 });

@@ -1,0 +1,48 @@
+import type { Provider } from '../../data/records';
+import { provider, setUpDirectoryScreen } from '../../app/shared/directory-screen.testing';
+import { RecentlyaddedPage } from './recentlyadded';
+
+const list: Provider[] = [
+  provider({ Id: 1, Name: 'مطعم النخيل' }),
+  provider({ Id: 2, Name: 'Cafe Roma' }),
+  provider({ Id: 3, Name: 'مطعم النخيل' }),
+  provider({ Id: 4, Name: 'صيدلية الشفاء' }),
+  provider({ Id: 5, Name: 'فندق القمة' }),
+  provider({ Id: 6, Name: 'مقهى الندى' }),
+];
+
+describe('RecentlyaddedPage', () => {
+  it('fills the last four on load, in list order, and keeps the text with its double blank', async () => {
+    const { page, fixture } = setUpDirectoryScreen(RecentlyaddedPage, { item: list });
+    expect(page.lastfourth()).toEqual([]);
+    page.onScreenLoaded();
+    expect(page.lastfourth().map((entry) => entry.Id)).toEqual([3, 4, 5, 6]);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const element = fixture.nativeElement as HTMLElement;
+    const texts = [...element.querySelectorAll('ion-col[size="10"]')].map((column) => column.textContent);
+    expect(texts).toEqual([
+      'تم اضافه مانح  بأسم مطعم النخيل',
+      'تم اضافه مانح  بأسم صيدلية الشفاء',
+      'تم اضافه مانح  بأسم فندق القمة',
+      'تم اضافه مانح  بأسم مقهى الندى',
+    ]);
+    expect([...element.querySelectorAll('ion-card-title')].map((title) => title.textContent)).toEqual([
+      'KASIRO',
+      'KASIRO',
+      'KASIRO',
+      'KASIRO',
+    ]);
+  });
+
+  it('a card opens the detail with the provider Id under item2 alone; the header button opens new main tabs', () => {
+    const { page, journal } = setUpDirectoryScreen(RecentlyaddedPage, { item: list });
+    page.onScreenLoaded();
+    page.gotosingleprovider(page.lastfourth()[1]);
+    page.gototab();
+    expect(journal.pushes).toEqual([
+      { screen: 'SingleProviderPage', parameters: { item2: 4 } },
+      { screen: 'TabsPage', parameters: {} },
+    ]);
+  });
+});
