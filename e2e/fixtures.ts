@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startServer, type RunningServer } from '../server/index';
+import { TEST_PASSWORD_COST } from '../server/test-support';
 
 export { expect };
 
@@ -51,6 +52,9 @@ async function startBackend(): Promise<{ backend: Backend; server: RunningServer
     wwwDir: resolve(__dirname, '..', 'www'),
     logLevel: 'silent',
     development: true,
+    // Sign-in is not what these tests measure: a cheap hash keeps it quick on a loaded machine, well inside
+    // the short request time limits that some cases set.
+    passwordCost: TEST_PASSWORD_COST,
   });
   const fetchJson = async (path: string, init?: RequestInit): Promise<unknown> => {
     const answer = await fetch(`${server.address}${path}`, init);
