@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { filterByName } from './name-filter';
+import { NameFilter, filterByName } from './name-filter';
 
 const names = (list: readonly { Name?: unknown }[]) => list.map((entry) => entry.Name);
 const records = (...list: unknown[]) => list.map((Name, Id) => ({ Id, Name }));
@@ -90,5 +90,43 @@ describe('filterByName on records whose name changes', () => {
     record.Name = 'Beta';
     expect(filterByName([record], 'alp')).toEqual([]);
     expect(filterByName([record], 'BET')).toEqual([record]);
+  });
+});
+
+describe('NameFilter', () => {
+  const texts = ['', 'C', 'Ca', 'ca', 'Caf', 'x', 'Ca', '', ' ', 'النخيل', ' النخيل', 'مطعم', 'النخيل', 'ROMA', ''];
+
+  it('shows what filterByName shows, keystroke after keystroke', () => {
+    const filter = new NameFilter(full);
+    for (const text of texts) {
+      expect(filter.apply(text)).toEqual(filterByName(full, text));
+    }
+  });
+
+  it('gives back the same list when a keystroke changes nothing shown, and the full list itself for no text', () => {
+    const filter = new NameFilter(full);
+    expect(filter.apply('')).toBe(full);
+    const narrowed = filter.apply('ca');
+    expect(filter.apply('caf')).toBe(narrowed);
+    expect(filter.apply('CA')).toBe(narrowed);
+    expect(filter.apply('cafe')).not.toBe(narrowed);
+    expect(filter.apply('  ')).toBe(full);
+  });
+
+  it('matches filterByName on any list and any sequence of texts', () => {
+    const alphabet = ['a', 'B', 'ب', 'ا', ' ', 'É', 'é'];
+    const text = fc.array(fc.constantFrom(...alphabet), { maxLength: 3 }).map((letters) => letters.join(''));
+    const name = fc.oneof(text, fc.constant(undefined), fc.integer());
+    fc.assert(
+      fc.property(fc.array(name, { maxLength: 12 }), fc.array(text, { maxLength: 8 }), (list, typed) => {
+        const entries = records(...list);
+        const filter = new NameFilter(entries);
+        return typed.every((typedText) => {
+          const shown = filter.apply(typedText);
+          const expected = filterByName(entries, typedText);
+          return shown.length === expected.length && shown.every((entry, index) => entry === expected[index]);
+        });
+      }),
+    );
   });
 });

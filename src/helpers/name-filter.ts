@@ -41,3 +41,49 @@ export function filterByName<T extends Named>(full: readonly T[], text: string):
   const wanted = text.toLowerCase();
   return full.filter((entry) => loweredName(entry)?.includes(wanted) === true);
 }
+
+/**
+ * The same filter over one fixed list, for a search field that filters it on every keystroke: the names are
+ * lower-cased once, up front, and a text that shows the same entries as the last one gives back that very
+ * list, having allocated nothing on the way. Only a text that changes what is shown builds a new list.
+ */
+export class NameFilter<T extends Named> {
+  private readonly lowered: readonly (string | null)[];
+  private shown: readonly T[];
+
+  constructor(private readonly full: readonly T[]) {
+    this.lowered = full.map((entry) => (typeof entry.Name === 'string' ? entry.Name.toLowerCase() : null));
+    this.shown = full;
+  }
+
+  /** The entries whose name holds `text` (the rule of `filterByName`); the full list itself for no text. */
+  apply(text: string): readonly T[] {
+    this.shown = hasContent(text) ? this.narrowed(text.toLowerCase()) : this.full;
+    return this.shown;
+  }
+
+  private narrowed(wanted: string): readonly T[] {
+    const { full, lowered, shown } = this;
+    // Walk the full list and the shown one side by side; a copy starts only where they part.
+    let same = 0;
+    let built: T[] | null = null;
+    for (let index = 0; index < full.length; index += 1) {
+      if (lowered[index]?.includes(wanted) !== true) {
+        continue;
+      }
+      const entry = full[index];
+      if (built !== null) {
+        built.push(entry);
+      } else if (same < shown.length && shown[same] === entry) {
+        same += 1;
+      } else {
+        built = shown.slice(0, same);
+        built.push(entry);
+      }
+    }
+    if (built !== null) {
+      return built;
+    }
+    return same === shown.length ? shown : shown.slice(0, same);
+  }
+}

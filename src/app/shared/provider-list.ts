@@ -5,8 +5,3 @@ import type { Provider } from '../../data/records';
 export function providersOf(parameters: ScreenParameters): readonly Provider[] {
   return Array.isArray(parameters.item) ? parameters.item : [];
 }
-
-/** True when both lists hold the same records in the same order: showing either looks the same. */
-export function sameEntries<T>(a: readonly T[], b: readonly T[]): boolean {
-  return a.length === b.length && a.every((entry, index) => entry === b[index]);
-}

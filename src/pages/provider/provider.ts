@@ -4,9 +4,9 @@ import { IonCard, IonCardHeader, IonCardTitle, IonContent, IonSearchbar } from '
 import { ScreenStack } from '../../app/navigation/screen-stack';
 import { injectScreenParameters } from '../../app/navigation/screens';
 import type { Identifier, Provider } from '../../data/records';
-import { filterByName } from '../../helpers/name-filter';
+import { NameFilter } from '../../helpers/name-filter';
 import { CardPicture } from '../../app/shared/card-picture';
-import { providersOf, sameEntries } from '../../app/shared/provider-list';
+import { providersOf } from '../../app/shared/provider-list';
 import { ResultTabHeader } from '../../app/shared/result-tab-header';
 
 /** The height of one provider card with its margins, in pixels: the list draws only the cards on screen. */
@@ -45,12 +45,15 @@ export class ProviderPage {
 
   private readonly stack = inject(ScreenStack);
 
-  /** A text that shows the same cards as before leaves the list untouched, so nothing is drawn again. */
+  /** The name filter over the full list: its names lower-cased once, for every keystroke to come. */
+  private readonly filter = new NameFilter(this.sourceproviders);
+
+  /**
+   * A text that shows the same cards as before gives back the same list, having allocated nothing, and the
+   * list is left untouched, so nothing is drawn again; one that changes the cards redraws only those on screen.
+   */
   getItems(text: string): void {
-    const shown = filterByName(this.sourceproviders, text);
-    if (!sameEntries(shown, this.providers())) {
-      this.providers.set(shown);
-    }
+    this.providers.set(this.filter.apply(text));
   }
 
   gotoprovider(id: Identifier): void {
