@@ -12,7 +12,9 @@
 //     against after the first time (forced garbage collection).
 //
 //   npm run bench:directory   (node bench/directory.mjs [--runs 5] [--keys 50] [--sizes 60,500,5000,50000]
-//                              [--profile]: a CPU profile of the keystrokes per size, summarised by self time)
+//                              [--profile]: CPU profiles of one tap and of the keystrokes per size, summarised
+//                              by self time; with --www <dir> a build other than www/, such as an
+//                              unminified one for readable names)
 //
 // Measures the build in www/ (run `npm run build` first), copied aside so that a rebuild during the run
 // cannot change it. Each backend runs in a process of its own. Prints a table and the growth curve, and
@@ -46,6 +48,7 @@ const { values } = parseArgs({
     keys: { type: 'string', default: '50' },
     sizes: { type: 'string', default: ALL_SIZES.join(',') },
     profile: { type: 'boolean', default: false },
+    www: { type: 'string', default: '' },
   },
   allowPositionals: true,
   strict: false,
@@ -299,6 +302,19 @@ function profileSummary(profile, top = 12) {
   };
 }
 
+/** One more tap on the area card, from a fresh start, under the CPU profiler: from the tap to the list shown. */
+async function profileTap(page, cdp, address) {
+  await openAreas(page, address);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await page.evaluate(() => window.__probe.armTap());
+  const painted = page.evaluate(() => window.__probe.paintedWhen('page-provider ion-card.hydrated', { settled: true }));
+  await cdp.send('Profiler.start');
+  await areaCard(page).click();
+  await painted;
+  return profileSummary((await cdp.send('Profiler.stop')).profile, 16);
+}
+
 async function measureKeys(page, keyCount, cdp = null) {
   const list = page.locator('page-provider');
   await list.locator('ion-card').first().waitFor();
@@ -403,6 +419,7 @@ async function measureSize(browser, address, { runs, keyCount, withoutTransition
   let figures;
   try {
     const taps = await measureTaps(page, address, runs, { animated: true });
+    const tapProfile = profile ? await profileTap(page, cdp, address) : null;
     const keys = keyCount > 0 ? await measureKeys(page, keyCount, profile ? cdp : null) : { keyTimes: [] };
     const keyTimes = keys.keyTimes;
     const cardToDetail = await measureDetail(page, runs);
@@ -415,6 +432,7 @@ async function measureSize(browser, address, { runs, keyCount, withoutTransition
       keystrokeP95Ms: round(quantile(keyTimes, 0.95)),
       cardToDetailMs: round(median(cardToDetail)),
       ...(keys.profile ? { keystrokeProfile: keys.profile } : {}),
+      ...(tapProfile ? { tapProfile } : {}),
       samples: {
         cardToList: taps.cardToList.map(round),
         lookupAnswered: taps.answered.map(round),
@@ -521,7 +539,7 @@ async function main() {
     .split(',')
     .map(Number)
     .filter((size) => Number.isInteger(size) && size >= 0);
-  const www = join(root, 'www');
+  const www = values.www || join(root, 'www');
   const resultsFile = join(root, 'bench', 'directory-results.json');
   if (!existsSync(join(www, 'index.html'))) {
     console.error('directory benchmark: no build in www/ (npm run build first)');
@@ -588,12 +606,16 @@ async function main() {
   console.log('');
   for (const line of curveTable(curve, SMALL)) console.log(line);
   for (const size of sizes) {
-    const summary = results[size]?.keystrokeProfile;
-    if (!summary) continue;
-    console.log(
-      `\nCPU profile of the keystrokes at ${size.toLocaleString('en-US')} providers: ${summary.busyMs} ms busy of ${summary.totalMs} ms; self time:`,
-    );
-    for (const entry of summary.top) console.log(`  ${String(entry.selfMs).padStart(8)} ms  ${entry.where}`);
+    for (const [what, summary] of [
+      ['one tap on the area card until the list is shown', results[size]?.tapProfile],
+      ['the keystrokes', results[size]?.keystrokeProfile],
+    ]) {
+      if (!summary) continue;
+      console.log(
+        `\nCPU profile of ${what} at ${size.toLocaleString('en-US')} providers: ${summary.busyMs} ms busy of ${summary.totalMs} ms; self time:`,
+      );
+      for (const entry of summary.top) console.log(`  ${String(entry.selfMs).padStart(8)} ms  ${entry.where}`);
+    }
   }
   for (const note of notes) console.log(`note: ${note}`);
   const svgFile = join(root, 'bench', 'directory-curve.svg');

@@ -1,5 +1,6 @@
 // The directory figures (60 against 5,000 providers in one area) come from bench/directory.mjs, written
-// with the directory screens: it runs here as a child process and leaves bench/directory-results.json,
+// with the directory screens: it runs here as a child process (four sizes up to 50,000 providers and a heap
+// round at 5,000: it is given up to 20 minutes) and leaves bench/directory-results.json,
 // whose figures are folded into the table. Until that script exists they show as not measured.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
@@ -28,7 +29,7 @@ function runScript(root, timeoutMs) {
  * Runs the directory benchmark; resolves to `{status, figures?, output}` where status is 'absent' (no
  * script yet), 'failed' (no fresh results file) or 'ok'.
  */
-export async function runDirectoryBenchmark(root, timeoutMs = 8 * 60_000) {
+export async function runDirectoryBenchmark(root, timeoutMs = 20 * 60_000) {
   if (!existsSync(join(root, 'bench', 'directory.mjs'))) return { status: 'absent' };
   const started = Date.now();
   const run = await runScript(root, timeoutMs);
