@@ -113,6 +113,20 @@ describe('sign-in', () => {
       access_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
       RequstDetails: expect.anything(),
     });
+    expect(Object.keys(session).sort()).toEqual(
+      [
+        'Code',
+        'Email',
+        'FullName',
+        'PhoneNumber',
+        'RequstDetails',
+        'UserName',
+        'access_token',
+        'expires_in',
+        'token_type',
+      ].sort(),
+    );
+    expect(Object.keys(session['RequstDetails'] as object).sort()).toEqual(['Expires', 'Issued']);
     expect(await jsonOf(await login(account['UserName'] ?? '', 'wrong password'))).toMatchObject({ Code: 20 });
     expect(await jsonOf(await login('nobody-here', 'whatever'))).toMatchObject({ Code: 20 });
     const stored = JSON.stringify(server.db.prepare('SELECT * FROM access_tokens').all());

@@ -61,6 +61,39 @@ const CHANGE_BODY = formBody(['NewPassword'], { OldPassword: { type: 'string' },
 
 const FORGET_QUERY = { type: 'object', required: ['Email'], properties: { Email: filledText } } as const;
 
+/**
+ * What an account operation answers with 200: a result record, and for a sign-in the session. Written by
+ * the serializer of this schema, so a field that is not listed (a hash, a row id) can never leave.
+ */
+const RESULT = {
+  200: {
+    type: 'object',
+    required: ['Code'],
+    properties: { Code: { type: 'integer' }, Message: { type: 'string' } },
+  },
+} as const;
+
+const SESSION_OR_RESULT = {
+  200: {
+    type: 'object',
+    required: ['Code'],
+    properties: {
+      ...RESULT[200].properties,
+      UserName: { type: 'string' },
+      Email: { type: 'string' },
+      FullName: { type: 'string' },
+      PhoneNumber: { type: 'string' },
+      access_token: { type: 'string' },
+      token_type: { type: 'string' },
+      expires_in: { type: 'integer' },
+      RequstDetails: {
+        type: 'object',
+        properties: { Issued: { type: 'string' }, Expires: { type: 'string' } },
+      },
+    },
+  },
+} as const;
+
 /** The result record that a failed field check gets: missing (10) or malformed (11). */
 function failedCheck(error: FastifyError): ResultRecord | undefined {
   const first = error.validation?.[0];
@@ -116,7 +149,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: Record<'UserName' | 'Email' | 'Password' | 'PhoneNumber' | 'FullName', string> }>(
     '/api/register',
-    { schema: { body: REGISTER_BODY } },
+    { schema: { body: REGISTER_BODY, response: RESULT } },
     async (request, reply) => {
       const wait = registrations.waitFor(request.ip);
       if (wait > 0) return tooSoon(reply, wait, 'too many accounts made from this address; try again later');
@@ -128,7 +161,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { readonly UserName: string; readonly Password: string } }>(
     '/api/login',
-    { schema: { body: LOGIN_BODY } },
+    { schema: { body: LOGIN_BODY, response: SESSION_OR_RESULT } },
     async (request, reply) => {
       const userName = request.body.UserName.trim();
       const user = userName.toLowerCase();
@@ -144,7 +177,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { readonly Email: string } }>(
     '/api/forgetpassword',
-    { schema: { querystring: FORGET_QUERY } },
+    { schema: { querystring: FORGET_QUERY, response: RESULT } },
     async (request) => {
       const mail = app.accounts.startRecovery(
         request.query.Email,
@@ -170,7 +203,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
   // The token is checked before the body is read: without one, nothing else is looked at.
   app.post<{ Body: { readonly OldPassword?: string; readonly NewPassword: string } }>(
     '/api/resetpassword',
-    { onRequest: signedInUser, schema: { body: CHANGE_BODY } },
+    { onRequest: signedInUser, schema: { body: CHANGE_BODY, response: RESULT } },
     async (request, reply) => {
       if (request.user === null) return sendError(reply, 401, 'a valid access token is required');
       // Guessing the old password with a token in hand is slowed down like guessing at sign-in.
