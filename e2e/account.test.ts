@@ -54,7 +54,7 @@ const popup = (page: Page) => page.locator('ion-alert.message-popup');
 async function expectPopup(page: Page, title: string, text: string | RegExp): Promise<void> {
   const shown = popup(page).last();
   await expect(shown).toBeVisible();
-  expect(await shown.locator('.alert-title').evaluate((element) => element.textContent)).toBe(title);
+  await expect.poll(() => shown.locator('.alert-title').evaluate((element) => element.textContent)).toBe(title);
   const subTitle = await shown.locator('.alert-sub-title').evaluate((element) => element.textContent ?? '');
   if (typeof text === 'string') {
     expect(subTitle).toBe(text);
@@ -262,7 +262,7 @@ test.describe('account screens', () => {
     const sent = page.waitForRequest((request) => request.url().endsWith('api/ResetPassword'));
     await screen.getByRole('button', { name: 'تغيير كلمه المرور' }).click();
     const request = await sent;
-    expect(await request.headerValue('authorization')).toBeNull();
+    await expect.poll(() => request.headerValue('authorization')).toBeNull();
     expect(new URLSearchParams(request.postData() ?? '').get('NewPassword')).toBe('new+pass 1');
     await expectPopup(page, 'خطأ', /401/);
     await closePopup(page);

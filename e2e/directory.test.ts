@@ -144,7 +144,7 @@ test.describe('provider directory', () => {
     const list = results.locator('page-provider');
     await expect(list.locator('ion-title')).toHaveText('المانحين');
     await expect(list.locator('ion-back-button')).toBeHidden();
-    expect(await listedNames(list)).toEqual(providers.map((provider) => provider.Name));
+    await expect.poll(() => listedNames(list)).toEqual(providers.map((provider) => provider.Name));
 
     // Filter, then open the second match: exactly that provider's detail.
     const search = list.locator('ion-searchbar input');
@@ -195,7 +195,9 @@ test.describe('provider directory', () => {
     const department = departments[2];
     const providers = await data.byDepartment(department.Id);
     const results = await openGrouping(page, department.Name);
-    expect(await listedNames(results.locator('page-provider'))).toEqual(providers.map((provider) => provider.Name));
+    await expect
+      .poll(() => listedNames(results.locator('page-provider')))
+      .toEqual(providers.map((provider) => provider.Name));
   });
 
   test('the three result tabs keep their state across switches; recently added shows the last four', async ({
@@ -234,7 +236,7 @@ test.describe('provider directory', () => {
 
     await results.locator('ion-tab-button').nth(0).click();
     await expect(search).toHaveValue(word);
-    expect(await visibleTitles(list)).toEqual(filtered);
+    await expect.poll(() => visibleTitles(list)).toEqual(filtered);
     await results.locator('ion-tab-button').nth(1).click();
     await results.locator('ion-tab-button').nth(2).click();
     await expect(results.locator('page-mapprovider')).toHaveCount(1);
@@ -471,7 +473,7 @@ test.describe('provider directory', () => {
       ['text', markup],
     ]);
     await expect(page.locator('page-tabsprovider').locator('b, img[src="x"]')).toHaveCount(0);
-    expect(await page.evaluate(() => (window as unknown as { __ran?: boolean }).__ran)).toBeUndefined();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __ran?: boolean }).__ran)).toBeUndefined();
   });
 
   test('each directory screen passes an accessibility scan', async ({ page, openApp, backend }) => {

@@ -337,7 +337,7 @@ const accountOperations: Operation[] = [
         await expect(popup(page)).toHaveCount(0);
       }
       // The sign-in that failed left the record kept by the one before as it was.
-      expect(await rawStored(page, 'datauser')).toEqual(kept?.datauser);
+      await expect.poll(() => rawStored(page, 'datauser')).toEqual(kept?.datauser);
       await expect(login.getByLabel('اسم الدخول', { exact: true })).toHaveValue(account.UserName);
       await login.getByRole('button', { name: 'تسجيل الدخول' }).click();
       await expect(page.locator('page-tabs page-areas')).toHaveCount(1);
@@ -519,11 +519,11 @@ for (const operation of [...directoryOperations, ...accountOperations]) {
         await expectNotPwned(page);
         expectNoSecretIn(consoleLines, context.secrets);
         // The notice is never touched; only a sign-in answered with Code 100 replaces the kept user record.
-        expect(await rawStored(page, 'body')).toEqual(kept.body);
+        await expect.poll(() => rawStored(page, 'body')).toEqual(kept.body);
         if (operation.name === 'sign-in') {
-          expect(await rawStored(page, 'datauser')).toMatchObject({ sealed: 1 });
+          await expect.poll(() => rawStored(page, 'datauser')).toMatchObject({ sealed: 1 });
         } else {
-          expect(await rawStored(page, 'datauser')).toEqual(kept.datauser);
+          await expect.poll(() => rawStored(page, 'datauser')).toEqual(kept.datauser);
         }
       });
     }
@@ -609,6 +609,7 @@ test.describe('answers of hostile size', () => {
     );
     const areas = await openDirectory(page);
     await expect(areaCards(areas).first()).toBeVisible();
+    await expect(areas.locator('ion-card-title').first()).toHaveText(/…$/);
     expectCutShort(await areas.locator('ion-card-title').first().textContent(), MEGABYTE_NAME);
     await expectNoWaitIndicator(page);
     await expectNoHorizontalOverflow(page);
@@ -637,11 +638,14 @@ test.describe('answers of hostile size', () => {
     await page.locator('page-provider ion-card').first().click();
     const detail = page.locator('page-single-provider');
     await expect(detail.locator('.head-name')).not.toHaveText('');
+    await expect(detail.locator('.head-name')).toHaveText(/…$/);
     expectCutShort(await detail.locator('.head-name').textContent(), MEGABYTE_NAME);
+    await expect(detail.locator('ion-title')).toHaveText(/…$/);
     expectCutShort(await detail.locator('ion-title').textContent(), MEGABYTE_NAME);
     await expectNoHorizontalOverflow(page);
     await expectWithinWindow(detail.locator('ion-back-button'));
     await detail.locator('.group').nth(0).click();
+    await expect(detail.locator('.about-name')).toHaveText(/…$/);
     expectCutShort(await detail.locator('.about-name').textContent(), MEGABYTE_NAME);
     await detail.locator('ion-back-button').click();
     await expect(page.locator('page-single-provider')).toHaveCount(0);
@@ -660,6 +664,7 @@ test.describe('answers of hostile size', () => {
     await page.locator('page-tabs ion-tab-button').nth(2).click();
     const name = page.locator('page-myaccount ion-item h2').first();
     await expect(name).not.toHaveText('');
+    await expect(name).toHaveText(/…$/);
     expectCutShort(await name.textContent(), MEGABYTE_NAME);
     await expectNoHorizontalOverflow(page);
     await expectWithinWindow(page.locator('page-tabs ion-tab-button').nth(0));

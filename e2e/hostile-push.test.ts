@@ -144,7 +144,7 @@ for (const noticeCase of noticeCases) {
 
     // Kept whole under `body`, the user record beside it untouched.
     await expect.poll(() => rawStored(page, 'body')).toEqual({ title, body: text });
-    expect(await rawStored(page, 'datauser')).toEqual(datauser);
+    await expect.poll(() => rawStored(page, 'datauser')).toEqual(datauser);
 
     // The banner goes on a tap; the notifications screen lists the notice's text, literally.
     await banner(page).click();

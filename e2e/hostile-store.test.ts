@@ -177,7 +177,7 @@ const storeCases: StoreCase[] = [
       await pushNotice(backend, { title: 'عرض آخر', body: 'خصم آخر' });
       await expect.poll(() => boxes).toEqual([NOTICE.title, 'عرض آخر']);
       await expect(banner(page)).toBeVisible();
-      expect(await rawStored(page, 'datauser')).toEqual(kept.datauser);
+      await expect.poll(() => rawStored(page, 'datauser')).toEqual(kept.datauser);
       await showAccount(page);
       await expect(page.locator('page-myaccount .full-name')).toHaveText(kept.account.FullName);
       // The old notice was removed before the new one failed to be written: nothing is listed, nothing broken.
@@ -193,8 +193,8 @@ const storeCases: StoreCase[] = [
       await page.addInitScript(quotaExceededFor, 'datauser');
       const again = await signIn(page, kept.account);
       // The sign-in went on to the main tabs; the record kept before is still the one there.
-      expect(await rawStored(page, 'datauser')).toEqual(kept.datauser);
-      expect(await rawStored(page, 'body')).toEqual(kept.body);
+      await expect.poll(() => rawStored(page, 'datauser')).toEqual(kept.datauser);
+      await expect.poll(() => rawStored(page, 'body')).toEqual(kept.body);
       await showAccount(page);
       await expect(page.locator('page-myaccount .user-name')).toHaveText(kept.account.UserName);
       await showNotifications(page);
@@ -219,7 +219,7 @@ const storeCases: StoreCase[] = [
       await restart(page);
       await showAccount(page);
       await expect(page.locator('page-myaccount ion-item')).toHaveCount(0);
-      expect(await rawStored(page, 'body')).toEqual(kept.body);
+      await expect.poll(() => rawStored(page, 'body')).toEqual(kept.body);
       await showNotifications(page);
       await expect(page.locator('page-notification .notice-text')).toHaveText(NOTICE.body);
       // Signing in again replaces the broken record, and a new account screen shows it.
@@ -244,7 +244,7 @@ const storeCases: StoreCase[] = [
       await restart(page);
       await showAccount(page);
       await expect(page.locator('page-myaccount ion-item')).toHaveCount(0);
-      expect(await rawStored(page, 'body')).toEqual(kept.body);
+      await expect.poll(() => rawStored(page, 'body')).toEqual(kept.body);
       await showNotifications(page);
       await expect(page.locator('page-notification .notice-text')).toHaveText(NOTICE.body);
       return { expected: ['get of "datauser"'], secrets: [kept.account.Password, kept.token] };
@@ -268,9 +268,9 @@ const storeCases: StoreCase[] = [
       } else {
         const text = page.locator('page-notification .notice-text');
         await expect(text).toHaveCount(1);
-        expect(await text.evaluate((element) => element.textContent)).toBe(listed);
+        await expect.poll(() => text.evaluate((element) => element.textContent)).toBe(listed);
       }
-      expect(await rawStored(page, 'datauser')).toEqual(kept.datauser);
+      await expect.poll(() => rawStored(page, 'datauser')).toEqual(kept.datauser);
       await showAccount(page);
       await expect(page.locator('page-myaccount .user-name')).toHaveText(kept.account.UserName);
       return { expected: listed === null ? ['get of "body"'] : [], secrets: [kept.account.Password, kept.token] };

@@ -70,7 +70,7 @@ const surfaces: Surface[] = [
       const areas = await openDirectory(page);
       await expect(areas.locator('ion-card').first()).toBeVisible();
       const count = await areas.locator('ion-card').count();
-      expect(await textsOf(areas.locator('ion-card-title'))).toEqual(Array(count).fill(text));
+      await expect.poll(() => textsOf(areas.locator('ion-card-title'))).toEqual(Array(count).fill(text));
       expect((await textsOf(areas.locator('ion-card-content'))).map((line) => line.trim())).toEqual(
         Array(count).fill(`متوفر ${text} مانح`),
       );
@@ -78,9 +78,9 @@ const surfaces: Surface[] = [
       await expectWithinWindow(areas.locator('ion-segment-button[value="departments"]'));
       await areas.locator('ion-segment-button[value="departments"]').click();
       await expect(areas.locator('.departments-search')).toBeVisible();
-      expect(await textsOf(areas.locator('ion-card-title'))).toEqual(
-        Array(await areas.locator('ion-card').count()).fill(text),
-      );
+      await expect
+        .poll(() => textsOf(areas.locator('ion-card-title')))
+        .toEqual(Array(await areas.locator('ion-card').count()).fill(text));
       await expectNoHorizontalOverflow(page);
       await expectWithinWindow(page.locator('page-tabs ion-tab-button').nth(2));
       // The cards still work: a department opens its providers.
@@ -137,21 +137,21 @@ const surfaces: Surface[] = [
       await results.locator('page-provider ion-card').first().click();
       const detail = page.locator('page-single-provider');
       await expect.poll(() => detail.locator('.head-name').evaluate((element) => element.textContent)).toBe(text);
-      expect(await detail.locator('ion-title').evaluate((element) => element.textContent)).toBe(text);
-      expect(await detail.locator('.head-address').evaluate((element) => element.textContent)).toBe(text);
-      expect(await detail.locator('.phone-number').evaluate((element) => element.textContent)).toBe(text);
+      await expect.poll(() => detail.locator('ion-title').evaluate((element) => element.textContent)).toBe(text);
+      await expect.poll(() => detail.locator('.head-address').evaluate((element) => element.textContent)).toBe(text);
+      await expect.poll(() => detail.locator('.phone-number').evaluate((element) => element.textContent)).toBe(text);
       await expectNoHorizontalOverflow(page);
       await expectWithinWindow(detail.locator('ion-back-button'));
       const sections = detail.locator('.group');
       await sections.nth(0).click();
-      expect(await textsOf(detail.locator('.about-name, .about-notes'))).toEqual([text, text]);
+      await expect.poll(() => textsOf(detail.locator('.about-name, .about-notes'))).toEqual([text, text]);
       await sections.nth(1).click();
-      expect(await textsOf(detail.locator('table.services tbody td'))).toEqual([text, text, text]);
+      await expect.poll(() => textsOf(detail.locator('table.services tbody td'))).toEqual([text, text, text]);
       await expectNoHorizontalOverflow(page);
       await sections.nth(2).click();
-      expect(await textsOf(detail.locator('ul.features li'))).toEqual([text, text]);
+      await expect.poll(() => textsOf(detail.locator('ul.features li'))).toEqual([text, text]);
       await sections.nth(3).click();
-      expect(await textsOf(detail.locator('table.hours tbody td'))).toEqual([text, text]);
+      await expect.poll(() => textsOf(detail.locator('table.hours tbody td'))).toEqual([text, text]);
       await expectNoHorizontalOverflow(page);
       await expectWithinWindow(detail.locator('ion-back-button'));
       await detail.locator('ion-back-button').click();
@@ -183,7 +183,7 @@ const surfaces: Surface[] = [
         record.infoWindows.map(() => ['text', text]),
       );
       // The bubbles hold a text node only: nothing of the name became an element.
-      expect(await page.locator('.stub-info-window *').count()).toBe(0);
+      await expect.poll(() => page.locator('.stub-info-window *').count()).toBe(0);
       await page.locator('page-single-provider ion-back-button').click();
       await expect(page.locator('page-single-provider')).toHaveCount(0);
       return [];
@@ -203,7 +203,7 @@ const surfaces: Surface[] = [
       await page.locator('page-tabs ion-tab-button').nth(2).click();
       const fields = page.locator('page-myaccount ion-item h2');
       await expect(fields).toHaveCount(4);
-      expect(await textsOf(fields)).toEqual([text, text, text, text]);
+      await expect.poll(() => textsOf(fields)).toEqual([text, text, text, text]);
       await expectNoHorizontalOverflow(page);
       await expectWithinWindow(page.locator('page-tabs ion-tab-button').nth(0));
       await page.locator('page-tabs ion-tab-button').nth(0).click();
@@ -295,7 +295,7 @@ for (const surface of pictureSurfaces) {
         await installMapsStub(page);
         const requests = watchRequests(page);
         const pictures = await surface.run(page, address);
-        expect(await pictures.count()).toBeGreaterThan(0);
+        await expect.poll(() => pictures.count()).toBeGreaterThan(0);
         // Every picture of the surface shows the placeholder; none points at the address.
         await expect(pictures.locator('img')).toHaveCount(0);
         await expect(pictures.locator('.placeholder').first()).toBeVisible();

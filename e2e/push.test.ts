@@ -157,15 +157,15 @@ test.describe('push notices', () => {
     await expect.poll(() => boxes).toEqual([`alert: ${title}`]);
     await expect(banner(page).locator('.banner-title')).toHaveText(title);
     await expect(banner(page).locator('.banner-text')).toHaveCount(1);
-    expect(await banner(page).locator('.banner-text').textContent()).toBe(body);
+    await expect.poll(() => banner(page).locator('.banner-text').textContent()).toBe(body);
     await expect(banner(page).locator('img, script, b')).toHaveCount(0);
 
     const screen = await openNotifications(page);
     const text = screen.locator('ion-card ion-col[size="10"]');
     await expect(text).toHaveCount(1);
-    expect(await text.textContent()).toBe(body);
+    await expect.poll(() => text.textContent()).toBe(body);
     await expect(screen.locator('ion-card img, ion-card script, ion-card b')).toHaveCount(0);
-    expect(await page.evaluate(() => (window as { pwned?: unknown }).pwned)).toBeUndefined();
+    await expect.poll(() => page.evaluate(() => (window as { pwned?: unknown }).pwned)).toBeUndefined();
   });
 
   test('the notifications screen with a card, and the banner, pass an accessibility scan', async ({
