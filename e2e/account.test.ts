@@ -2,6 +2,9 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test, uniqueName, type Backend } from './fixtures';
 import { expectNoAxeViolations } from './support/axe';
 
+/** What a failed request without an answer says. */
+const NO_CONNECTION = 'تعذر الاتصال بالخادم، تأكد من اتصالك بالإنترنت';
+
 /** A password with a plus sign, an ampersand and a blank: each must reach the backend as typed. */
 const PASSWORD = 'a+b& c9';
 
@@ -264,7 +267,7 @@ test.describe('account screens', () => {
     const request = await sent;
     await expect.poll(() => request.headerValue('authorization')).toBeNull();
     expect(new URLSearchParams(request.postData() ?? '').get('NewPassword')).toBe('new+pass 1');
-    await expectPopup(page, 'خطأ', /401/);
+    await expectPopup(page, 'خطأ', 'ليس لديك صلاحية لإتمام هذه العملية');
     await closePopup(page);
     await expect(field(screen, 'كلمه المرور السابقة')).toHaveValue(PASSWORD);
     expectNoSecretIn(consoleLines, PASSWORD, 'new+pass 1');
@@ -320,7 +323,9 @@ test.describe('account screens', () => {
       }
       const submit = screen.getByRole('button', { name: submitName, exact: true });
       await submit.click();
-      await expectPopup(page, 'خطأ', new RegExp(`${path.replace('?', '')} got no answer`));
+      // One Arabic sentence: no address, no method, no Latin letter; the detail goes to the debug log.
+      await expectPopup(page, 'خطأ', NO_CONNECTION);
+      expect(consoleLines.some((line) => line.includes(`${path} got no answer`))).toBe(true);
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await closePopup(page);
       for (const [label, value] of fields) {
@@ -329,7 +334,7 @@ test.describe('account screens', () => {
       // Usable: the same request can be sent again, and it fails the same way.
       await expect(submit).toBeEnabled();
       await submit.click();
-      await expectPopup(page, 'خطأ', /got no answer/);
+      await expectPopup(page, 'خطأ', NO_CONNECTION);
       expectNoSecretIn(consoleLines, PASSWORD, 'new+pass 1');
     });
   }

@@ -105,15 +105,20 @@ async function closePopups(page: Page): Promise<void> {
   }
 }
 
-/** The failure popup's text for a request: method, address without query, and how it failed. */
-function failureText(fault: FaultName, method: string, path: string): RegExp {
-  const status = /status (\d+)/.exec(fault)?.[1];
-  const how = status
-    ? `failed with status ${status}`
-    : fault.startsWith('no answer')
-      ? 'got no answer in time'
-      : 'got no answer';
-  return new RegExp(`^${method} http://127\\.0\\.0\\.1:\\d+/${path} ${how}`);
+/** The failure popup's text: one Arabic sentence for how the request failed, nothing of the request itself. */
+function failureText(fault: FaultName): string {
+  switch (fault) {
+    case 'status 401':
+      return 'ليس لديك صلاحية لإتمام هذه العملية';
+    case 'status 404':
+      return 'الخدمة المطلوبة غير موجودة على الخادم';
+    case 'status 500':
+      return 'حدث خطأ في الخادم (500)';
+    case 'no answer until the time limit':
+      return 'لم يصل رد من الخادم في الوقت المحدد';
+    default:
+      return 'تعذر الاتصال بالخادم، تأكد من اتصالك بالإنترنت';
+  }
 }
 
 const areaCards = (areas: Locator) => areas.locator('ion-card');
@@ -331,7 +336,7 @@ const accountOperations: Operation[] = [
         return;
       }
       if (outcome === 'failed') {
-        await expectPopup(page, 'خطأ', failureText(fault, 'POST', 'api/Login'));
+        await expectPopup(page, 'خطأ', failureText(fault));
         await closePopups(page);
       } else {
         await expect(popup(page)).toHaveCount(0);
@@ -365,8 +370,9 @@ const accountOperations: Operation[] = [
     check: async ({ page }, outcome, fault) => {
       await expectNoWaitIndicator(page);
       if (outcome === 'failed') {
-        await expectPopup(page, 'خطأ', failureText(fault, 'POST', 'api/register'));
-      } else if (outcome === 'tolerated') {
+        await expectPopup(page, 'خطأ', failureText(fault));
+      } else if (outcome === 'tolerated' || fault === 'the wrong kind of value') {
+        // A record without Code, and JSON that is no record at all, show the general error.
         await expectPopup(page, 'خطأ', 'حدث خطأ اثناء ادخال البيانات');
       } else {
         await expect(popup(page)).toHaveCount(0);
@@ -395,7 +401,7 @@ const accountOperations: Operation[] = [
       if (!account) throw new Error('no account');
       await expectNoWaitIndicator(page);
       if (outcome === 'failed') {
-        await expectPopup(page, 'خطأ', failureText(fault, 'GET', 'api/ForgetPassword'));
+        await expectPopup(page, 'خطأ', failureText(fault));
         await closePopups(page);
       } else {
         await expect(popup(page)).toHaveCount(0);
@@ -425,14 +431,14 @@ const accountOperations: Operation[] = [
     check: async ({ page }, outcome, fault) => {
       await expectNoWaitIndicator(page);
       if (outcome === 'failed') {
-        await expectPopup(page, 'خطأ', failureText(fault, 'POST', 'api/ResetPassword'));
+        await expectPopup(page, 'خطأ', failureText(fault));
         await closePopups(page);
       } else {
         await expect(popup(page)).toHaveCount(0);
       }
       // Opened by its link, the screen holds no authorization: the backend refuses, and says so in the popup.
       await page.locator('page-changepassword').getByRole('button', { name: 'تغيير كلمه المرور' }).click();
-      await expectPopup(page, 'خطأ', failureText('status 401', 'POST', 'api/ResetPassword'));
+      await expectPopup(page, 'خطأ', failureText('status 401'));
       await closePopups(page);
     },
   },
@@ -469,13 +475,13 @@ function hostileAnswer(operation: Operation, fault: FaultName): HostileAnswer {
 }
 
 /** How many lines the error handler writes for one injected fault: a failure or an unusable answer once. */
-function expectedReports(operation: Operation, fault: FaultName): number {
+function expectedReports(fault: FaultName): number {
   const outcome = OUTCOME[fault];
   if (outcome === 'tolerated') {
     return 0;
   }
-  // The account screens take their failed requests themselves and show them in the popup.
-  return outcome === 'failed' && operation.showsFailures ? 0 : 1;
+  // The account screens show their failed requests in the popup and leave the detail in the log as well.
+  return 1;
 }
 
 const FAULTS = Object.keys(OUTCOME) as FaultName[];
@@ -514,7 +520,7 @@ for (const operation of [...directoryOperations, ...accountOperations]) {
 
         expect(hostile.count()).toBe(1);
         expect(pageErrors(consoleLines)).toEqual([]);
-        expect(errorLines(consoleLines).slice(before)).toHaveLength(expectedReports(operation, fault));
+        expect(errorLines(consoleLines).slice(before)).toHaveLength(expectedReports(fault));
         await expectNoWaitIndicator(page);
         await expectNotPwned(page);
         expectNoSecretIn(consoleLines, context.secrets);

@@ -1,8 +1,9 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ErrorHandler, inject } from '@angular/core';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { whenPlatformReady } from '../platform/platform-ready';
 import { LinkTable } from './app.module';
 import { ScreenStack } from './navigation/screen-stack';
+import { prefetchOverlays } from './overlays/overlay-code';
 import { ScreenName } from './navigation/screens';
 import { runReadySequence } from './startup';
 
@@ -27,6 +28,11 @@ export class MyApp {
   constructor() {
     defineApp();
     const ready = runReadySequence();
-    void whenPlatformReady().then(ready);
+    const errorHandler = inject(ErrorHandler);
+    // Once the start screen is up, the overlays that report failures are fetched, so they show without a network.
+    whenPlatformReady()
+      .then(ready)
+      .then(prefetchOverlays)
+      .catch((failure: unknown) => errorHandler.handleError(failure));
   }
 }

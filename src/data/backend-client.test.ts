@@ -227,29 +227,35 @@ describe('BackendClient answers', () => {
     ]);
   });
 
+  const flushStatus = (status: number) => (r: TestRequest) => r.flush('{"Code":100}', { status, statusText: 'Failed' });
   it.each([
+    ['status 500', flushStatus(500), 500, 'حدث خطأ في الخادم (500)', 'failed with status 500'],
+    ['status 400', flushStatus(400), 400, 'حدث خطأ في الخادم (400)', 'failed with status 400'],
+    ['status 401', flushStatus(401), 401, 'ليس لديك صلاحية لإتمام هذه العملية', 'failed with status 401'],
+    ['status 403', flushStatus(403), 403, 'ليس لديك صلاحية لإتمام هذه العملية', 'failed with status 403'],
+    ['status 404', flushStatus(404), 404, 'الخدمة المطلوبة غير موجودة على الخادم', 'failed with status 404'],
     [
-      'status 500',
-      (r: TestRequest) => r.flush('{"Code":100}', { status: 500, statusText: 'Server Error' }),
-      500,
-      'failed with status 500',
+      'a transport failure',
+      (r: TestRequest) => r.error(new ProgressEvent('error')),
+      0,
+      'تعذر الاتصال بالخادم، تأكد من اتصالك بالإنترنت',
+      'got no answer (status 0)',
     ],
-    [
-      'status 404',
-      (r: TestRequest) => r.flush('', { status: 404, statusText: 'Not Found' }),
-      404,
-      'failed with status 404',
-    ],
-    ['a transport failure', (r: TestRequest) => r.error(new ProgressEvent('error')), 0, 'got no answer (status 0)'],
-  ])('hands %s to the failure handler only, once', (_name, answer, status, text) => {
-    const { answers, failures, request } = areas();
-    answer(request);
-    expect(answers).toEqual([]);
-    expect(failures).toHaveLength(1);
-    expect(failures[0]).toMatchObject({ status, method: 'GET', address: `${BASE}api/area` });
-    expect(String(failures[0])).toBe(`GET ${BASE}api/area ${text}`);
-    expect(logged).not.toHaveBeenCalled();
-  });
+  ])(
+    'hands %s to the failure handler only, once: Arabic for the user, the detail for the log',
+    (_name, answer, status, shown, technical) => {
+      const { answers, failures, request } = areas();
+      answer(request);
+      expect(answers).toEqual([]);
+      expect(failures).toHaveLength(1);
+      expect(failures[0]).toMatchObject({ status, method: 'GET', address: `${BASE}api/area` });
+      expect(String(failures[0])).toBe(shown);
+      // What the user reads holds no address, method, status word or Latin letter.
+      expect(String(failures[0])).not.toMatch(/[A-Za-z]/);
+      expect(failures[0]?.describe()).toBe(`Request failure: GET ${BASE}api/area ${technical}`);
+      expect(logged).not.toHaveBeenCalled();
+    },
+  );
 
   it('without a failure handler, leaves the failure in the error handler once and runs no handler', () => {
     const answers: unknown[] = [];
@@ -270,7 +276,8 @@ describe('BackendClient answers', () => {
     vi.advanceTimersByTime(1);
     expect(failures).toHaveLength(1);
     expect(failures[0]).toMatchObject({ status: 0, reason: 'timeout' });
-    expect(String(failures[0])).toBe(`GET ${BASE}api/area got no answer in time (status 0)`);
+    expect(String(failures[0])).toBe('لم يصل رد من الخادم في الوقت المحدد');
+    expect(failures[0]?.describe()).toBe(`Request failure: GET ${BASE}api/area got no answer in time (status 0)`);
     expect(request.cancelled).toBe(true);
     expect(answers).toEqual([]);
   });
@@ -321,25 +328,44 @@ describe('BackendClient account answers', () => {
     expect(answers[0]).toStrictEqual(session);
   });
 
-  it.each([['[{"Code":100}]'], ['"100"'], ['100'], ['null']])(
-    'hands nothing over for an account answer %s, and reports it once',
-    (body) => {
-      const answers: unknown[] = [];
-      client.requestRegister(
-        'u',
-        'e@x.org',
-        PASSWORD,
-        '1',
-        'n',
-        (answer) => answers.push(answer),
-        () => undefined,
-      );
-      backend.expectOne(`${BASE}api/register`).flush(body);
-      expect(answers).toEqual([null]);
-      expect(logged).toHaveBeenCalledTimes(1);
-      expect(logged.mock.calls[0]?.[0]).toBeInstanceOf(UnusableAnswer);
-    },
-  );
+  // A registration answer without a record has no Code: the screen shows its general error for it. JSON null
+  // holds nothing at all, as a body that is not JSON. Both are reported once.
+  it.each([
+    ['[{"Code":100}]', {}],
+    ['"100"', {}],
+    ['100', {}],
+    ['true', {}],
+    ['null', null],
+  ])('hands a registration answer %s over as %j, and reports it once', (body, handed) => {
+    const answers: unknown[] = [];
+    client.requestRegister(
+      'u',
+      'e@x.org',
+      PASSWORD,
+      '1',
+      'n',
+      (answer) => answers.push(answer),
+      () => undefined,
+    );
+    backend.expectOne(`${BASE}api/register`).flush(body);
+    expect(answers).toEqual([handed]);
+    expect(logged).toHaveBeenCalledTimes(1);
+    expect(logged.mock.calls[0]?.[0]).toBeInstanceOf(UnusableAnswer);
+  });
+
+  it.each([['[{"Code":100}]'], ['100']])('hands nothing over for a sign-in answer %s, and reports it once', (body) => {
+    const answers: unknown[] = [];
+    client.requestLogin(
+      'u',
+      PASSWORD,
+      (answer) => answers.push(answer),
+      () => undefined,
+    );
+    backend.expectOne(`${BASE}api/Login`).flush(body);
+    expect(answers).toEqual([null]);
+    expect(logged).toHaveBeenCalledTimes(1);
+    expect(logged.mock.calls[0]?.[0]).toBeInstanceOf(UnusableAnswer);
+  });
 
   it('keeps every secret out of the log when account requests fail or answer badly', () => {
     client.requestLogin('u', PASSWORD, () => undefined);

@@ -11,7 +11,7 @@ import {
   readProviderList,
 } from './record-readers';
 import type { Area, Department, Identifier, Provider, ResultRecord } from './records';
-import { AnswerHandler, FailureHandler, RequestLayer, formHeaders, jsonFormHeaders } from './request-layer';
+import { AnswerHandler, FailureHandler, RequestLayer, StandIn, formHeaders, jsonFormHeaders } from './request-layer';
 
 /** The body of both provider lookups: the backend expects this fixed record, as form text. */
 function providerLookupRecord(): FormParameters {
@@ -113,7 +113,8 @@ export class BackendClient {
         .append('Password', password)
         .append('PhoneNumber', phoneNumber)
         .append('FullName', fullName),
-      read: readAccountAnswer,
+      // An answer that is JSON but no record (a list, a number) carries no Code: the screen's general error.
+      read: (value) => readAccountAnswer(value) ?? new StandIn<ResultRecord>({}),
       onAnswer,
       onFailure,
     });

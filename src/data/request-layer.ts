@@ -3,6 +3,7 @@ import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { TimeoutError, timeout } from 'rxjs';
 import { APP_SETTINGS } from '../app/settings';
 import { FormParameters } from './form-parameters';
+import { type FailureReason, failureText } from './request-layer-texts';
 
 /** Receives the parsed answer, or null when the body held nothing usable (not JSON, JSON null, wrong shape). */
 export type AnswerHandler<T> = (answer: T | null) => void;
@@ -23,8 +24,7 @@ export const jsonFormHeaders: HeaderSet = [
   ['Content-Type', FORM_CONTENT_TYPE],
 ];
 
-/** Why a request failed: an answer with a failing status, a transport failure, or the time limit. */
-export type FailureReason = 'status' | 'transport' | 'timeout';
+export type { FailureReason };
 
 /** The address up to its query: queries may hold what the user typed, and stay out of the one-line text. */
 function addressWithoutQuery(address: string): string {
@@ -41,21 +41,22 @@ export class RequestFailure {
     readonly reason: FailureReason = status === 0 ? 'transport' : 'status',
   ) {}
 
-  /** One line: method, address without its query, status. */
+  /** The text a user reads: one Arabic sentence for the reason, without address, method or other detail. */
   toString(): string {
+    return failureText(this.reason, this.status);
+  }
+
+  /** The technical line for the debug log: method, address without its query, status and reason. */
+  describe(): string {
     const request = `${this.method} ${addressWithoutQuery(this.address)}`;
     switch (this.reason) {
       case 'status':
-        return `${request} failed with status ${this.status}`;
+        return `Request failure: ${request} failed with status ${this.status}`;
       case 'timeout':
-        return `${request} got no answer in time (status ${this.status})`;
+        return `Request failure: ${request} got no answer in time (status ${this.status})`;
       case 'transport':
-        return `${request} got no answer (status ${this.status})`;
+        return `Request failure: ${request} got no answer (status ${this.status})`;
     }
-  }
-
-  describe(): string {
-    return `Request failure: ${this.toString()}`;
   }
 }
 
@@ -101,6 +102,14 @@ export class UnusableAnswer {
   }
 }
 
+/**
+ * What a reader gives for a value of the wrong kind that the caller still acts on: the answer is reported as
+ * unusable, and the caller's handler receives `value` in its place.
+ */
+export class StandIn<T> {
+  constructor(readonly value: T) {}
+}
+
 /** One request as the backend client hands it over. */
 export interface BackendRequest<T> {
   readonly method: RequestMethod;
@@ -110,8 +119,8 @@ export interface BackendRequest<T> {
   readonly headers: HeaderSet;
   /** POST only: sent as its form text. */
   readonly body?: FormParameters;
-  /** Turns the parsed JSON value (never null) into the record the caller expects, or null. */
-  readonly read: (value: unknown) => T | null;
+  /** Turns the parsed JSON value (never null) into the record the caller expects, a stand-in, or null. */
+  readonly read: (value: unknown) => T | StandIn<T> | null;
   readonly onAnswer: AnswerHandler<T>;
   readonly onFailure?: FailureHandler;
 }
@@ -182,11 +191,11 @@ export class RequestLayer {
       return;
     }
     const value = reading.value === null ? null : request.read(reading.value);
-    if (value === null) {
-      // The caller's handler runs without a value, as for a body that is not JSON, and the answer is reported once.
+    if (value === null || value instanceof StandIn) {
+      // The caller's handler runs without a value (or with its stand-in), and the answer is reported once.
       this.errors.handleError(new UnusableAnswer(request.method, address, response.status, kindOf(reading.value)));
     }
-    request.onAnswer(value);
+    request.onAnswer(value instanceof StandIn ? value.value : value);
   }
 
   private fail<T>(request: BackendRequest<T>, address: string, failure: unknown): void {

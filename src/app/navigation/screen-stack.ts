@@ -5,10 +5,12 @@ import {
   ChangeDetectionStrategy,
   Component,
   ComponentRef,
+  DestroyRef,
   ElementRef,
   EnvironmentInjector,
   ErrorHandler,
   Injector,
+  afterNextRender,
   createComponent,
   inject,
   input,
@@ -17,7 +19,29 @@ import {
 } from '@angular/core';
 import type { FrameworkDelegate } from '@ionic/core/components';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { FAILURE_TEXTS } from '../../data/request-layer-texts';
+import { ModalOverlays } from '../overlays/modal-overlays';
+import { NoticeToast } from '../overlays/notice-toast';
+import { BackNavigation, BackStack } from './back-navigation';
 import { SCREEN_PARAMETERS, SCREEN_REGISTRY, ScreenHooks, ScreenName, ScreenParameters } from './screens';
+
+/** A screen's title, made its heading: the element that takes focus when the screen is shown. */
+function markHeading(host: HTMLElement): void {
+  const title = host.querySelector(':scope > ion-header ion-title');
+  if (title instanceof HTMLElement) {
+    title.setAttribute('role', 'heading');
+    title.setAttribute('aria-level', '1');
+    title.tabIndex = -1;
+  }
+}
+
+/** A screen's code that could not be fetched (no network): the push fails, and the same tap may try again. */
+class ScreenNotLoaded extends Error {
+  constructor(screen: ScreenName, cause: unknown) {
+    super(`the code of ${screen} could not be loaded`, { cause });
+    this.name = 'ScreenNotLoaded';
+  }
+}
 
 /** A screen instance on a stack, with what its hooks need to know. */
 interface StackedScreen {
@@ -40,12 +64,14 @@ interface StackedScreen {
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ScreenStack implements AfterViewInit, FrameworkDelegate {
+export class ScreenStack implements AfterViewInit, FrameworkDelegate, BackStack {
   /** The root screen, built as soon as the stack is. */
   readonly root = input.required<ScreenName>();
   readonly rootParameters = input<ScreenParameters>({});
   /** Which tab of its container this stack belongs to, when it belongs to one. */
   readonly tab = input<number | null>(null);
+  /** Whether the stack is shown: a tab's stack is only while its tab is selected. */
+  readonly shown = input(true);
 
   /** How many screens the stack holds; a tab container hides its tab bar while this exceeds 1. */
   readonly depth = signal(0);
@@ -55,6 +81,16 @@ export class ScreenStack implements AfterViewInit, FrameworkDelegate {
   private readonly injector = inject(Injector);
   private readonly applicationRef = inject(ApplicationRef);
   private readonly errorHandler = inject(ErrorHandler);
+  private readonly toast = inject(NoticeToast);
+  private readonly overlays = inject(ModalOverlays);
+  private readonly backNavigation = inject(BackNavigation);
+  /** The stack whose screen holds this one, or none for the root stack. */
+  private readonly parent = inject(ScreenStack, { skipSelf: true, optional: true });
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  /** The stacks inside this stack's screens (tab stacks). */
+  private readonly children = signal<readonly ScreenStack[]>([]);
+  /** Whether a screen has become active since the start: the start screen itself takes no focus. */
+  private navigated = false;
   private readonly navRef = viewChild.required<ElementRef<HTMLIonNavElement>>('nav');
   /** The screens in stack order, bottom first. */
   private readonly screens = new Map<HTMLElement, StackedScreen>();
@@ -63,12 +99,48 @@ export class ScreenStack implements AfterViewInit, FrameworkDelegate {
 
   constructor() {
     defineNav();
+    const parent = this.parent;
+    if (parent) {
+      parent.children.update((children) => [...children, this]);
+      inject(DestroyRef).onDestroy(() =>
+        parent.children.update((children) => children.filter((child) => child !== this)),
+      );
+    } else {
+      this.backNavigation.start(this);
+      this.overlays.setFocusFallback(() => this.focusActiveScreen());
+    }
   }
 
   ngAfterViewInit(): void {
     const nav = this.navRef().nativeElement;
     nav.delegate = this;
     this.settle(nav.setRoot(this.root(), this.rootParameters()));
+  }
+
+  /** The stack shown inside the active screen of this one (the selected tab's), if that screen holds stacks. */
+  activeChild(): ScreenStack | null {
+    this.depth();
+    const active = [...this.screens.keys()].at(-1);
+    return this.children().find((child) => child.shown() && child.host.closest('.ion-page') === active) ?? null;
+  }
+
+  /**
+   * Moves focus to the heading of the screen that is shown now, the innermost active one, so that a screen
+   * reader announces each new screen. Nothing moves while an overlay is up: it has the focus, and gives it
+   * here when it closes.
+   */
+  focusActiveScreen(): void {
+    const root = this.parent ? null : this;
+    if (!root || this.overlays.top()) {
+      return;
+    }
+    let stack: ScreenStack = root;
+    for (let child = stack.activeChild(); child; child = child.activeChild()) {
+      stack = child;
+    }
+    const active = [...stack.screens.keys()].at(-1);
+    const heading = active?.querySelector<HTMLElement>(':scope > ion-header [role="heading"]');
+    heading?.focus({ preventScroll: true });
   }
 
   /**
@@ -100,6 +172,7 @@ export class ScreenStack implements AfterViewInit, FrameworkDelegate {
     const active = [...this.screens.values()].at(-1);
     if (active) {
       this.runHook(active, 'onScreenEntered');
+      this.screenShown();
     }
   }
 
@@ -111,7 +184,10 @@ export class ScreenStack implements AfterViewInit, FrameworkDelegate {
     cssClasses?: string[],
   ): Promise<HTMLElement> {
     const entry = this.registry[screen];
-    const type = await entry.load();
+    const type = await entry.load().catch((failure: unknown) => {
+      this.toast.show(FAILURE_TEXTS['no-connection']);
+      throw new ScreenNotLoaded(screen, failure);
+    });
     const elementInjector = Injector.create({
       providers: [
         { provide: SCREEN_PARAMETERS, useValue: parameters ?? {} },
@@ -132,10 +208,12 @@ export class ScreenStack implements AfterViewInit, FrameworkDelegate {
     host.addEventListener('ionViewDidEnter', () => {
       this.pushing = false;
       this.runHook(stacked, 'onScreenEntered');
+      this.screenShown();
     });
     container.appendChild(host);
     this.applicationRef.attachView(ref.hostView);
     ref.changeDetectorRef.detectChanges();
+    markHeading(host);
     this.screens.set(host, stacked);
     this.depth.set(this.screens.size);
     return host;
@@ -149,6 +227,19 @@ export class ScreenStack implements AfterViewInit, FrameworkDelegate {
       stacked.ref.destroy();
       this.depth.set(this.screens.size);
     }
+  }
+
+  /** A screen of this stack has become active: the root stack moves focus to the screen now shown. */
+  private screenShown(): void {
+    if (this.parent) {
+      this.parent.screenShown();
+      return;
+    }
+    if (this.navigated) {
+      // After the next render: a tab switch shows its stack only once the container has been drawn again.
+      afterNextRender(() => this.focusActiveScreen(), { injector: this.injector });
+    }
+    this.navigated = true;
   }
 
   private runHook(stacked: StackedScreen, hook: keyof ScreenHooks): void {

@@ -1,4 +1,5 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
+import { loadOverlayElement } from './overlay-code';
 import { presentOverlay } from './overlay-element';
 
 /** The message of a directory request that got no usable answer. */
@@ -9,7 +10,7 @@ const NOTICE_DURATION = 4000;
 
 /**
  * A short notice at the bottom of the application that blocks nothing and goes by itself after a few
- * seconds. Its code loads with the first notice.
+ * seconds. Its code loads once the start screen is up (or with the first notice).
  */
 @Injectable({ providedIn: 'root' })
 export class NoticeToast {
@@ -21,8 +22,7 @@ export class NoticeToast {
 }
 
 async function openToast(text: string): Promise<void> {
-  const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js');
-  defineCustomElement();
+  await loadOverlayElement('ion-toast');
   const toast = document.createElement('ion-toast');
   toast.message = text;
   toast.duration = NOTICE_DURATION;

@@ -1,11 +1,14 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
+import { ModalHandle, ModalOverlays } from './modal-overlays';
+import { loadOverlayElement } from './overlay-code';
 import { presentOverlay } from './overlay-element';
 import { WAIT_TEXT } from './overlay-texts';
 
 /**
  * One wait indicator for one request: the spinner and "يرجى الانتظار", modal over the whole application.
  * It is shown when created and dismissed at most once; a dismissal that comes while it is still appearing
- * takes it away as soon as it has appeared.
+ * takes it away as soon as it has appeared. It goes at once, without fading, so that no ghost of it lies over
+ * the screen that its answer opens.
  */
 export class WaitIndicator {
   private dismissed = false;
@@ -22,7 +25,12 @@ export class WaitIndicator {
       return;
     }
     this.dismissed = true;
-    this.shown.then((loading) => loading.dismiss()).catch(this.reportFailure);
+    this.shown
+      .then((loading) => {
+        loading.animated = false;
+        return loading.dismiss();
+      })
+      .catch(this.reportFailure);
   }
 }
 
@@ -30,9 +38,13 @@ export class WaitIndicator {
 @Injectable({ providedIn: 'root' })
 export class WaitIndicators {
   private readonly errorHandler = inject(ErrorHandler);
+  private readonly modals = inject(ModalOverlays);
 
   show(): WaitIndicator {
-    return new WaitIndicator(presentLoading(), (failure) => this.errorHandler.handleError(failure));
+    const modal = this.modals.begin('wait');
+    const shown = presentLoading(modal);
+    shown.catch(() => modal.closed());
+    return new WaitIndicator(shown, (failure) => this.errorHandler.handleError(failure));
   }
 }
 
@@ -49,16 +61,15 @@ function shieldUntil<T>(appearing: Promise<T>): Promise<T> {
   return appearing;
 }
 
-function presentLoading(): Promise<HTMLIonLoadingElement> {
-  return shieldUntil(createLoading());
+function presentLoading(modal: ModalHandle): Promise<HTMLIonLoadingElement> {
+  return shieldUntil(createLoading(modal));
 }
 
-async function createLoading(): Promise<HTMLIonLoadingElement> {
-  const { defineCustomElement } = await import('@ionic/core/components/ion-loading.js');
-  defineCustomElement();
+async function createLoading(modal: ModalHandle): Promise<HTMLIonLoadingElement> {
+  await loadOverlayElement('ion-loading');
   const loading = document.createElement('ion-loading');
   loading.message = WAIT_TEXT;
   loading.spinner = 'circular';
   loading.backdropDismiss = false;
-  return presentOverlay(loading);
+  return presentOverlay(loading, modal);
 }

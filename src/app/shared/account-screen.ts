@@ -1,6 +1,6 @@
 // What the four account screens share: the back text, the popup, the wait indicator around one request, the
 // toolkit parts of their views and the view of their forms. Each screen keeps its own operations and texts.
-import { Signal, inject, signal } from '@angular/core';
+import { ErrorHandler, Signal, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AbstractControl, FormArray, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import {
@@ -44,6 +44,7 @@ export abstract class AccountScreen implements ScreenHooks {
   protected readonly backText = signal('');
   private readonly popup = inject(MessagePopup);
   private readonly sendUnderIndicator = injectSendUnderIndicator();
+  private readonly errorHandler = inject(ErrorHandler);
 
   onScreenLoaded(): void {
     this.setBackText('الرجوع');
@@ -60,10 +61,15 @@ export abstract class AccountScreen implements ScreenHooks {
   /**
    * Shows a wait indicator, then sends the request. Whichever outcome arrives dismisses the indicator before
    * anything else is done with it: the answer (or null, for a body without a usable value) goes to
-   * `onAnswer`; a failed request shows the popup "خطأ" with the failure's text, and the form keeps its values.
+   * `onAnswer`; a failed request shows the popup "خطأ" with the failure's text (and leaves its detail in the
+   * debug log), and the form keeps its values.
    */
   protected sendWithWaitIndicator<T>(send: SendRequest<T>, onAnswer: AnswerHandler<T>): void {
-    this.sendUnderIndicator(send, onAnswer, (failure) => this.showPopup(ERROR_TITLE, failure.toString()));
+    this.sendUnderIndicator(send, onAnswer, (failure) => {
+      // The user reads one Arabic sentence; the technical line goes to the debug log.
+      this.errorHandler.handleError(failure);
+      this.showPopup(ERROR_TITLE, failure.toString());
+    });
   }
 }
 

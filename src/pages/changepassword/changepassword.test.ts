@@ -107,7 +107,8 @@ describe('ChangepasswordPage change', () => {
     await fakes.fail(401);
     expect(fakes.since('indicator dismissed')).toEqual([
       'indicator dismissed',
-      'popup خطأ|POST http://backend.test/api/x failed with status 401',
+      'error',
+      'popup خطأ|ليس لديك صلاحية لإتمام هذه العملية',
     ]);
     expect(fakes.screen.complexForm.getRawValue()).toEqual(filled);
   });

@@ -58,7 +58,8 @@ describe('ForgetpassPage', () => {
     await fakes.fail(0);
     expect(fakes.since('indicator dismissed')).toEqual([
       'indicator dismissed',
-      'popup خطأ|POST http://backend.test/api/x got no answer (status 0)',
+      'error',
+      'popup خطأ|تعذر الاتصال بالخادم، تأكد من اتصالك بالإنترنت',
     ]);
     expect(fakes.screen.email.value).toBe('sara@example.com');
   });

@@ -86,7 +86,8 @@ describe('LoginPage', () => {
     await fakes.fail(503);
     expect(fakes.since('indicator dismissed')).toEqual([
       'indicator dismissed',
-      'popup خطأ|POST http://backend.test/api/x failed with status 503',
+      'error',
+      'popup خطأ|حدث خطأ في الخادم (503)',
     ]);
     expect(fakes.screen.complexForm.getRawValue()).toEqual({ UserName: 'sara', Password: 'a+b& c' });
   });

@@ -1,0 +1,170 @@
+import { Injectable, signal } from '@angular/core';
+
+/** The modal overlays: the message popup, which the back key closes, and the wait indicator, which it cannot. */
+export type ModalKind = 'popup' | 'wait';
+
+/** One modal overlay from the moment it is asked for until it is gone. */
+export interface ModalHandle {
+  /** The overlay's element is in the page (it may still be appearing); `close` takes it away. */
+  shown(element: HTMLElement, close: () => void): void;
+  /** The overlay is gone: dismissed, or it could not be shown at all. Runs its effect once. */
+  closed(): void;
+}
+
+/** The top modal overlay, as the back key sees it. */
+export interface TopOverlay {
+  readonly kind: ModalKind;
+  /** Closes it; a wait indicator is not closed by anyone but its request. */
+  close(): void;
+}
+
+interface OpenOverlay {
+  readonly kind: ModalKind;
+  /** The control that led to the overlay; focus goes back to it when the last overlay closes. */
+  readonly returnTo: HTMLElement | null;
+  element: HTMLElement | null;
+  close: (() => void) | null;
+}
+
+/** The overlay elements of the toolkit, which live beside the application's content inside `ion-app`. */
+const OVERLAY_SELECTOR = 'ion-alert, ion-loading, ion-toast, .overlay-shield';
+
+/** Elements that take focus from the keyboard inside an overlay. */
+const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** The element that has focus (a control with a shadow root counts as its host), or null for none. */
+function focusedElement(): HTMLElement | null {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
+}
+
+/** Whether focus can go back to the element: it is still in the page, shown and not behind an overlay. */
+function canTakeFocus(element: HTMLElement | null): element is HTMLElement {
+  return (
+    element !== null &&
+    element.isConnected &&
+    element.closest('.ion-page-hidden, [inert], [aria-hidden="true"], .unselected') === null &&
+    !element.matches(':disabled')
+  );
+}
+
+/**
+ * Makes every modal overlay modal for everyone: while one is up, the rest of the application is inert (out of
+ * the accessibility tree, out of reach of Tab and taps), Tab and Shift+Tab stay inside the top overlay, and when
+ * the last one closes, focus goes back to the control that led to the first (or, when that control is gone or
+ * hidden, to the active screen's heading). An overlay that closes beneath another never moves focus: the
+ * wait indicator that goes after its failure popup came leaves focus in the popup.
+ */
+@Injectable({ providedIn: 'root' })
+export class ModalOverlays {
+  private readonly open: OpenOverlay[] = [];
+  private readonly popupCount = signal(0);
+  /** How many popups are open; each is one step of the back key. */
+  readonly popups = this.popupCount.asReadonly();
+  private fallback: () => void = () => undefined;
+  private trapping = false;
+
+  /** What takes focus when an overlay closes and the control that led to it can no longer take it. */
+  setFocusFallback(fallback: () => void): void {
+    this.fallback = fallback;
+  }
+
+  /** The overlay on top, if any is up. */
+  top(): TopOverlay | null {
+    const top = this.open.at(-1);
+    if (!top) {
+      return null;
+    }
+    return { kind: top.kind, close: () => top.close?.() };
+  }
+
+  /** Called when an overlay is asked for, before its code or element exists: the application goes inert at once. */
+  begin(kind: ModalKind): ModalHandle {
+    const focused = focusedElement();
+    const insideOverlay = focused?.closest(OVERLAY_SELECTOR) ?? null;
+    const returnTo = focused && !insideOverlay ? focused : (this.open.at(-1)?.returnTo ?? focused);
+    const entry: OpenOverlay = { kind, returnTo, element: null, close: null };
+    this.open.push(entry);
+    this.changed();
+    this.trapTab();
+    let done = false;
+    return {
+      shown: (element, close) => {
+        entry.element = element;
+        entry.close = close;
+      },
+      closed: () => {
+        if (!done) {
+          done = true;
+          this.close(entry);
+        }
+      },
+    };
+  }
+
+  private close(entry: OpenOverlay): void {
+    const index = this.open.indexOf(entry);
+    const wasTop = index === this.open.length - 1;
+    this.open.splice(index, 1);
+    this.changed();
+    const top = this.open.at(-1);
+    if (top) {
+      // Focus stays in (or goes to) the overlay that is now on top.
+      if (wasTop || !top.element?.contains(document.activeElement)) {
+        top.element?.focus();
+      }
+      return;
+    }
+    if (canTakeFocus(entry.returnTo)) {
+      entry.returnTo.focus();
+      if (entry.returnTo.contains(document.activeElement) || entry.returnTo === document.activeElement) {
+        return;
+      }
+    }
+    this.fallback();
+  }
+
+  /** Sets the application's content inert while any modal overlay is up, and counts the popups. */
+  private changed(): void {
+    const blocked = this.open.length > 0;
+    const root = document.querySelector('ion-app');
+    for (const child of root ? Array.from(root.children) : []) {
+      if (child instanceof HTMLElement && !child.matches(OVERLAY_SELECTOR)) {
+        child.inert = blocked;
+      }
+    }
+    this.popupCount.set(this.open.filter((overlay) => overlay.kind === 'popup').length);
+  }
+
+  /** Tab and Shift+Tab go round the top overlay's controls; an overlay without controls keeps the focus. */
+  private trapTab(): void {
+    if (this.trapping) {
+      return;
+    }
+    this.trapping = true;
+    document.addEventListener(
+      'keydown',
+      (event) => {
+        const top = this.open.at(-1)?.element;
+        if (event.key !== 'Tab' || !top) {
+          return;
+        }
+        const controls = Array.from(top.querySelectorAll<HTMLElement>(FOCUSABLE));
+        const first = controls[0];
+        const last = controls.at(-1);
+        const active = document.activeElement;
+        if (!first || !last) {
+          event.preventDefault();
+          top.focus();
+        } else if (event.shiftKey && (active === first || !top.contains(active))) {
+          event.preventDefault();
+          last.focus();
+        } else if (!event.shiftKey && (active === last || !top.contains(active))) {
+          event.preventDefault();
+          first.focus();
+        }
+      },
+      true,
+    );
+  }
+}
