@@ -25,12 +25,17 @@ import { NoticeToast } from '../overlays/notice-toast';
 import { BackNavigation, BackStack } from './back-navigation';
 import { SCREEN_PARAMETERS, SCREEN_REGISTRY, ScreenHooks, ScreenName, ScreenParameters } from './screens';
 
-/** A screen's title, made its heading: the element that takes focus when the screen is shown. */
+/**
+ * A screen's title, made its heading (or the heading its header holds for assistive technology alone, where
+ * the header shows no title): the element that takes focus when the screen is shown.
+ */
 function markHeading(host: HTMLElement): void {
-  const title = host.querySelector(':scope > ion-header ion-title');
+  const title = host.querySelector(':scope > ion-header ion-title, :scope > ion-header h1');
   if (title instanceof HTMLElement) {
-    title.setAttribute('role', 'heading');
-    title.setAttribute('aria-level', '1');
+    if (title.localName === 'ion-title') {
+      title.setAttribute('role', 'heading');
+      title.setAttribute('aria-level', '1');
+    }
     title.tabIndex = -1;
   }
 }
@@ -139,7 +144,7 @@ export class ScreenStack implements AfterViewInit, FrameworkDelegate, BackStack 
       stack = child;
     }
     const active = [...stack.screens.keys()].at(-1);
-    const heading = active?.querySelector<HTMLElement>(':scope > ion-header [role="heading"]');
+    const heading = active?.querySelector<HTMLElement>(':scope > ion-header :is([role="heading"], h1)');
     heading?.focus({ preventScroll: true });
   }
 

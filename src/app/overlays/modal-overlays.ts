@@ -7,6 +7,8 @@ export type ModalKind = 'popup' | 'wait';
 export interface ModalHandle {
   /** The overlay's element is in the page (it may still be appearing); `close` takes it away. */
   shown(element: HTMLElement, close: () => void): void;
+  /** The overlay has been asked to go: from now on it no longer takes the back key. */
+  closing(): void;
   /** The overlay is gone: dismissed, or it could not be shown at all. Runs its effect once. */
   closed(): void;
 }
@@ -22,8 +24,12 @@ interface OpenOverlay {
   readonly kind: ModalKind;
   /** The control that led to the overlay; focus goes back to it when the last overlay closes. */
   readonly returnTo: HTMLElement | null;
+  /** The element inside that control that had focus. */
+  readonly returnInner: HTMLElement | null;
   element: HTMLElement | null;
   close: (() => void) | null;
+  /** Asked to go, and on its way out. */
+  closing: boolean;
 }
 
 /** The overlay elements of the toolkit, which live beside the application's content inside `ion-app`. */
@@ -32,7 +38,7 @@ const OVERLAY_SELECTOR = 'ion-alert, ion-loading, ion-toast, .overlay-shield';
 /** Elements that take focus from the keyboard inside an overlay. */
 const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
-/** The element that has focus (a control with a shadow root counts as its host), or null for none. */
+/** The element that has focus as the page sees it (a control with a shadow root counts as its host), or null. */
 function focusedElement(): HTMLElement | null {
   const active = document.activeElement;
   return active instanceof HTMLElement && active !== document.body ? active : null;
@@ -43,9 +49,26 @@ function canTakeFocus(element: HTMLElement | null): element is HTMLElement {
   return (
     element !== null &&
     element.isConnected &&
-    element.closest('.ion-page-hidden, [inert], [aria-hidden="true"], .unselected') === null &&
-    !element.matches(':disabled')
+    element.closest('.ion-page-hidden, [inert], [aria-hidden="true"], .unselected') === null
   );
+}
+
+/**
+ * Gives focus back to a control. A toolkit control draws its focusable part inside its shadow root, and only
+ * that part can take focus again: the innermost element that held it is focused. Says whether it worked.
+ */
+function focusAgain(control: HTMLElement, inner: HTMLElement): boolean {
+  inner.focus({ preventScroll: true });
+  return document.activeElement === control;
+}
+
+/** The innermost focused element, inside shadow roots. */
+function innermostFocused(): HTMLElement | null {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) {
+    active = active.shadowRoot.activeElement;
+  }
+  return active instanceof HTMLElement ? active : null;
 }
 
 /**
@@ -69,9 +92,9 @@ export class ModalOverlays {
     this.fallback = fallback;
   }
 
-  /** The overlay on top, if any is up. */
+  /** The overlay on top, if any is up and not already on its way out. */
   top(): TopOverlay | null {
-    const top = this.open.at(-1);
+    const top = this.open.filter((overlay) => !overlay.closing).at(-1);
     if (!top) {
       return null;
     }
@@ -81,9 +104,17 @@ export class ModalOverlays {
   /** Called when an overlay is asked for, before its code or element exists: the application goes inert at once. */
   begin(kind: ModalKind): ModalHandle {
     const focused = focusedElement();
-    const insideOverlay = focused?.closest(OVERLAY_SELECTOR) ?? null;
-    const returnTo = focused && !insideOverlay ? focused : (this.open.at(-1)?.returnTo ?? focused);
-    const entry: OpenOverlay = { kind, returnTo, element: null, close: null };
+    const below = this.open.at(-1);
+    // Opened from inside an overlay (or while one is up and nothing has focus): it leads back where that one does.
+    const fromOverlay = below !== undefined && (focused === null || focused.closest(OVERLAY_SELECTOR) !== null);
+    const entry: OpenOverlay = {
+      kind,
+      returnTo: fromOverlay ? below.returnTo : focused,
+      returnInner: fromOverlay ? below.returnInner : innermostFocused(),
+      element: null,
+      close: null,
+      closing: false,
+    };
     this.open.push(entry);
     this.changed();
     this.trapTab();
@@ -92,6 +123,12 @@ export class ModalOverlays {
       shown: (element, close) => {
         entry.element = element;
         entry.close = close;
+      },
+      closing: () => {
+        if (!entry.closing) {
+          entry.closing = true;
+          this.changed();
+        }
       },
       closed: () => {
         if (!done) {
@@ -115,11 +152,8 @@ export class ModalOverlays {
       }
       return;
     }
-    if (canTakeFocus(entry.returnTo)) {
-      entry.returnTo.focus();
-      if (entry.returnTo.contains(document.activeElement) || entry.returnTo === document.activeElement) {
-        return;
-      }
+    if (canTakeFocus(entry.returnTo) && entry.returnInner && focusAgain(entry.returnTo, entry.returnInner)) {
+      return;
     }
     this.fallback();
   }
@@ -133,7 +167,7 @@ export class ModalOverlays {
         child.inert = blocked;
       }
     }
-    this.popupCount.set(this.open.filter((overlay) => overlay.kind === 'popup').length);
+    this.popupCount.set(this.open.filter((overlay) => overlay.kind === 'popup' && !overlay.closing).length);
   }
 
   /** Tab and Shift+Tab go round the top overlay's controls; an overlay without controls keeps the focus. */
@@ -149,7 +183,10 @@ export class ModalOverlays {
         if (event.key !== 'Tab' || !top) {
           return;
         }
-        const controls = Array.from(top.querySelectorAll<HTMLElement>(FOCUSABLE));
+        // The toolkit's own focus sentinels are hidden from assistive technology, and are passed over.
+        const controls = Array.from(top.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+          (control) => control.closest('[aria-hidden="true"]') === null,
+        );
         const first = controls[0];
         const last = controls.at(-1);
         const active = document.activeElement;

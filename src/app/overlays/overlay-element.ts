@@ -12,7 +12,10 @@ export async function presentOverlay<T extends OverlayElement>(overlay: T, modal
   overlay.classList.add('overlay-hidden');
   overlay.hasController = true;
   (document.querySelector('ion-app') ?? document.body).appendChild(overlay);
-  modal?.shown(overlay, () => void overlay.dismiss());
+  modal?.shown(overlay, () => {
+    modal.closing();
+    void overlay.dismiss();
+  });
   await overlay.present();
   if (modal) {
     // Registered after the toolkit's own listener, so that the focus given back here is the last word.

@@ -16,6 +16,9 @@ export class WaitIndicator {
   constructor(
     private readonly shown: Promise<HTMLIonLoadingElement>,
     private readonly reportFailure: (failure: unknown) => void,
+    private readonly modal?: ModalHandle,
+    /** The indicator's element as soon as it is in the page, still appearing or not. */
+    private readonly element: () => HTMLIonLoadingElement | null = () => null,
   ) {
     shown.catch(reportFailure);
   }
@@ -25,6 +28,9 @@ export class WaitIndicator {
       return;
     }
     this.dismissed = true;
+    this.modal?.closing();
+    // Hidden at once, before whatever the answer opens is drawn; the toolkit then removes it.
+    this.element()?.style.setProperty('display', 'none');
     this.shown
       .then((loading) => {
         loading.animated = false;
@@ -42,9 +48,15 @@ export class WaitIndicators {
 
   show(): WaitIndicator {
     const modal = this.modals.begin('wait');
-    const shown = presentLoading(modal);
+    let element: HTMLIonLoadingElement | null = null;
+    const shown = presentLoading(modal, (created) => (element = created));
     shown.catch(() => modal.closed());
-    return new WaitIndicator(shown, (failure) => this.errorHandler.handleError(failure));
+    return new WaitIndicator(
+      shown,
+      (failure) => this.errorHandler.handleError(failure),
+      modal,
+      () => element,
+    );
   }
 }
 
@@ -61,15 +73,22 @@ function shieldUntil<T>(appearing: Promise<T>): Promise<T> {
   return appearing;
 }
 
-function presentLoading(modal: ModalHandle): Promise<HTMLIonLoadingElement> {
-  return shieldUntil(createLoading(modal));
+function presentLoading(
+  modal: ModalHandle,
+  created: (element: HTMLIonLoadingElement) => void,
+): Promise<HTMLIonLoadingElement> {
+  return shieldUntil(createLoading(modal, created));
 }
 
-async function createLoading(modal: ModalHandle): Promise<HTMLIonLoadingElement> {
+async function createLoading(
+  modal: ModalHandle,
+  created: (element: HTMLIonLoadingElement) => void,
+): Promise<HTMLIonLoadingElement> {
   await loadOverlayElement('ion-loading');
   const loading = document.createElement('ion-loading');
   loading.message = WAIT_TEXT;
   loading.spinner = 'circular';
   loading.backdropDismiss = false;
+  created(loading);
   return presentOverlay(loading, modal);
 }
