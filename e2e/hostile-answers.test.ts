@@ -85,6 +85,8 @@ interface Operation {
   readonly missing: (real: unknown) => unknown;
   /** Goes to the screen and makes it send the request. */
   readonly trigger: (context: Context) => Promise<void>;
+  /** How many requests of the later tap fail by design (each leaves its line in the log): none unless given. */
+  readonly laterFailures?: number;
   /** What the screen shows after the fault, then a later tap that must work (the next request reaches the backend). */
   readonly check: (context: Context, outcome: Outcome, fault: FaultName) => Promise<void>;
 }
@@ -416,6 +418,7 @@ const accountOperations: Operation[] = [
     name: 'password change',
     match: { method: 'POST', path: 'ResetPassword' },
     showsFailures: true,
+    laterFailures: 1,
     wrongKind: [{ Code: 1 }],
     wrongTypes: () => ({ Code: [1] }),
     missing: () => ({}),
@@ -520,7 +523,9 @@ for (const operation of [...directoryOperations, ...accountOperations]) {
 
         expect(hostile.count()).toBe(1);
         expect(pageErrors(consoleLines)).toEqual([]);
-        expect(errorLines(consoleLines).slice(before)).toHaveLength(expectedReports(fault));
+        expect(errorLines(consoleLines).slice(before)).toHaveLength(
+          expectedReports(fault) + (operation.laterFailures ?? 0),
+        );
         await expectNoWaitIndicator(page);
         await expectNotPwned(page);
         expectNoSecretIn(consoleLines, context.secrets);

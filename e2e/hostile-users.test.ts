@@ -68,6 +68,8 @@ interface TapCase {
   readonly request: RequestMatch;
   /** What one tap leads to, exactly once. */
   readonly outcome: (page: Page) => Promise<void>;
+  /** The one failure the tap leads to by design, as its debug log line names it; none unless given. */
+  readonly logged?: string;
 }
 
 async function openResults(page: Page): Promise<void> {
@@ -204,6 +206,8 @@ const tapCases: TapCase[] = [
     },
     target: 'page-changepassword ion-button[type="submit"]',
     request: { method: 'POST', path: 'ResetPassword' },
+    // Opened by its link, the screen holds no authorization: the backend refuses it, once.
+    logged: 'api/ResetPassword failed with status 401',
     outcome: async (page) => {
       await expect(popup(page)).toHaveCount(1);
       await page.waitForTimeout(500);
@@ -227,7 +231,7 @@ for (const tapCase of tapCases) {
       expect(sent()).toBe(1);
       await expectNoWaitIndicator(page);
       expect(pageErrors(consoleLines)).toEqual([]);
-      expect(errorLines(consoleLines)).toEqual([]);
+      expect(errorLines(consoleLines)).toEqual(tapCase.logged ? [expect.stringContaining(tapCase.logged)] : []);
       expectNoSecretIn(consoleLines, secrets);
     });
   }

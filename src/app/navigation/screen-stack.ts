@@ -22,7 +22,7 @@ import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav
 import { FAILURE_TEXTS } from '../../data/request-layer-texts';
 import { ModalOverlays } from '../overlays/modal-overlays';
 import { NoticeToast } from '../overlays/notice-toast';
-import { BackNavigation, BackStack } from './back-navigation';
+import { BackNavigation, BackStack, activeStacks } from './back-navigation';
 import { SCREEN_PARAMETERS, SCREEN_REGISTRY, ScreenHooks, ScreenName, ScreenParameters } from './screens';
 
 /**
@@ -30,14 +30,20 @@ import { SCREEN_PARAMETERS, SCREEN_REGISTRY, ScreenHooks, ScreenName, ScreenPara
  * the header shows no title): the element that takes focus when the screen is shown.
  */
 function markHeading(host: HTMLElement): void {
-  const title = host.querySelector(':scope > ion-header ion-title, :scope > ion-header h1');
-  if (title instanceof HTMLElement) {
+  const title = screenHeading(host);
+  if (title) {
     if (title.localName === 'ion-title') {
       title.setAttribute('role', 'heading');
       title.setAttribute('aria-level', '1');
     }
     title.tabIndex = -1;
   }
+}
+
+/** The title in a screen's own header (which may sit in a component of its own), not in a screen inside it. */
+function screenHeading(host: HTMLElement): HTMLElement | null {
+  const titles = Array.from(host.querySelectorAll<HTMLElement>('ion-header ion-title, ion-header h1'));
+  return titles.find((title) => title.closest('.ion-page') === host) ?? null;
 }
 
 /** A screen's code that could not be fetched (no network): the push fails, and the same tap may try again. */
@@ -112,7 +118,13 @@ export class ScreenStack implements AfterViewInit, FrameworkDelegate, BackStack 
       );
     } else {
       this.backNavigation.start(this);
-      this.overlays.setFocusFallback(() => this.focusActiveScreen());
+      this.overlays.setScreenFocus({
+        shows: (element) => {
+          const screen = element.closest('app-screen-stack .ion-page');
+          return screen === null || screen === this.activeScreen();
+        },
+        focusScreen: () => this.focusActiveScreen(),
+      });
     }
   }
 
@@ -135,17 +147,18 @@ export class ScreenStack implements AfterViewInit, FrameworkDelegate, BackStack 
    * here when it closes.
    */
   focusActiveScreen(): void {
-    const root = this.parent ? null : this;
-    if (!root || this.overlays.top()) {
+    if (this.parent || this.overlays.top()) {
       return;
     }
-    let stack: ScreenStack = root;
-    for (let child = stack.activeChild(); child; child = child.activeChild()) {
-      stack = child;
-    }
-    const active = [...stack.screens.keys()].at(-1);
-    const heading = active?.querySelector<HTMLElement>(':scope > ion-header :is([role="heading"], h1)');
+    const screen = this.activeScreen();
+    const heading = screen ? screenHeading(screen) : null;
     heading?.focus({ preventScroll: true });
+  }
+
+  /** The screen shown now: the active screen of the innermost shown stack. */
+  private activeScreen(): HTMLElement | undefined {
+    const innermost = activeStacks(this).at(-1) as ScreenStack;
+    return [...innermost.screens.keys()].at(-1);
   }
 
   /**

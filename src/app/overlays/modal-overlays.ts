@@ -20,6 +20,14 @@ export interface TopOverlay {
   close(): void;
 }
 
+/** The screens as the overlays see them when focus goes back. */
+export interface ScreenFocus {
+  /** Whether the element belongs to the screen shown now (or to no screen at all). */
+  shows(element: HTMLElement): boolean;
+  /** Moves focus to the heading of the screen shown now. */
+  focusScreen(): void;
+}
+
 interface OpenOverlay {
   readonly kind: ModalKind;
   /** The control that led to the overlay; focus goes back to it when the last overlay closes. */
@@ -84,12 +92,12 @@ export class ModalOverlays {
   private readonly popupCount = signal(0);
   /** How many popups are open; each is one step of the back key. */
   readonly popups = this.popupCount.asReadonly();
-  private fallback: () => void = () => undefined;
+  private screens: ScreenFocus = { shows: () => true, focusScreen: () => undefined };
   private trapping = false;
 
-  /** What takes focus when an overlay closes and the control that led to it can no longer take it. */
-  setFocusFallback(fallback: () => void): void {
-    this.fallback = fallback;
+  /** The screens beneath, which take focus when an overlay closes and the control that led to it is gone. */
+  setScreenFocus(screens: ScreenFocus): void {
+    this.screens = screens;
   }
 
   /** The overlay on top, if any is up and not already on its way out. */
@@ -152,15 +160,22 @@ export class ModalOverlays {
       }
       return;
     }
-    if (canTakeFocus(entry.returnTo) && entry.returnInner && focusAgain(entry.returnTo, entry.returnInner)) {
+    // A control of a screen that has been covered since (the answer opened another screen) is not gone back to.
+    const returnTo = entry.returnTo;
+    if (
+      canTakeFocus(returnTo) &&
+      this.screens.shows(returnTo) &&
+      entry.returnInner &&
+      focusAgain(returnTo, entry.returnInner)
+    ) {
       return;
     }
-    this.fallback();
+    this.screens.focusScreen();
   }
 
-  /** Sets the application's content inert while any modal overlay is up, and counts the popups. */
+  /** Sets the application's content inert while any modal overlay is up (not on its way out), counts popups. */
   private changed(): void {
-    const blocked = this.open.length > 0;
+    const blocked = this.open.some((overlay) => !overlay.closing);
     const root = document.querySelector('ion-app');
     for (const child of root ? Array.from(root.children) : []) {
       if (child instanceof HTMLElement && !child.matches(OVERLAY_SELECTOR)) {
