@@ -157,6 +157,33 @@ describe('LocalStore', () => {
     expect(await read(store, 'body')).toEqual(note(1));
   });
 
+  it.each([
+    ['a storage that fails', () => new FailingBackend(), ['failure']],
+    [
+      'a stored value that is no record',
+      () => Object.assign(new MemoryBackend(), { read: async () => 'text' }),
+      ['failure'],
+    ],
+    ['an empty key', () => new MemoryBackend(), [null]],
+  ])('a read from %s reaches the failure handler only when it failed', async (_name, backend, expected) => {
+    const { store, reported } = storeOn({ body: backend(), datauser: new MemoryBackend() });
+    const seen = await new Promise<unknown[]>((resolve) =>
+      store.get(
+        'body',
+        (record) => resolve([record]),
+        () => resolve(['failure']),
+      ),
+    );
+    expect(seen).toEqual(expected);
+    expect(reported).toHaveBeenCalledTimes(expected[0] === 'failure' ? 1 : 0);
+  });
+
+  it('without a failure handler, a failed read reaches the handler as no record', async () => {
+    const { store, reported } = storeOn({ body: new FailingBackend(), datauser: new MemoryBackend() });
+    expect(await read(store, 'body')).toBeNull();
+    expect(reported).toHaveBeenCalledTimes(1);
+  });
+
   it('goes on after a handler throws, and reports what it threw', async () => {
     const { store, reported } = storeOn({ body: new MemoryBackend(), datauser: new MemoryBackend() });
     const thrown = new Error('screen fault');

@@ -73,23 +73,30 @@ export class LocalStore {
   private readonly errors = inject(ErrorHandler);
   private tail: Promise<void> = Promise.resolve();
 
-  /** Later, the handler gets the record under the key (its own copy), or null when the key holds none. */
-  get<K extends StoreKey>(key: K, handler: (record: StoredRecords[K] | null) => void): void {
-    this.enqueue<StoredRecords[K] | null>(
-      'get',
-      key,
-      async () => {
-        const stored = await this.backends[key].read(key);
-        if (stored === null || stored === undefined) {
-          return null;
-        }
-        if (!isJsonRecord(stored)) {
-          throw new UnreadableRecord('not a record');
-        }
-        return RECORD_READERS[key](stored);
-      },
-      handler,
-    );
+  /**
+   * Later, the handler gets the record under the key (its own copy), or null when the key holds none. A read
+   * that fails is reported; then `onFailure` runs when given, otherwise the handler gets null.
+   */
+  get<K extends StoreKey>(key: K, handler: (record: StoredRecords[K] | null) => void, onFailure?: () => void): void {
+    const read = async (): Promise<{ readonly record: StoredRecords[K] | null }> => {
+      const stored = await this.backends[key].read(key);
+      if (stored === null || stored === undefined) {
+        return { record: null };
+      }
+      if (!isJsonRecord(stored)) {
+        throw new UnreadableRecord('not a record');
+      }
+      return { record: RECORD_READERS[key](stored) };
+    };
+    this.enqueue('get', key, read, (result) => {
+      if (result !== null) {
+        handler(result.record);
+      } else if (onFailure) {
+        onFailure();
+      } else {
+        handler(null);
+      }
+    });
   }
 
   /** Stores a copy of the record, taken now, under the key, replacing any record there. */

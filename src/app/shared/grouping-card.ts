@@ -14,7 +14,7 @@ import { CardPicture } from './card-picture';
     <ion-card [button]="true" class="grouping-card">
       <app-card-picture class="card-picture" [src]="grouping().Photo" />
       <ion-card-header>
-        <ion-card-title class="card-name">{{ grouping().Name }}</ion-card-title>
+        <ion-card-title class="card-name" dir="auto">{{ grouping().Name }}</ion-card-title>
       </ion-card-header>
       <ion-card-content class="card-count">متوفر {{ grouping().CountProvider }} مانح</ion-card-content>
     </ion-card>
@@ -26,13 +26,24 @@ import { CardPicture } from './card-picture';
     .grouping-card {
       margin: 12px;
     }
+    /* A banner: about 16:9, never taller than 140 pixels. */
     .card-picture {
       width: 100%;
-      height: 160px;
+      aspect-ratio: 16 / 9;
+      max-height: 140px;
     }
     .card-name,
     .card-count {
       text-align: center;
+    }
+    /* Long names end in an ellipsis after two lines. */
+    .card-name {
+      display: -webkit-box;
+      -webkit-box-orient: vertical;
+      -webkit-line-clamp: 2;
+      line-clamp: 2;
+      overflow: hidden;
+      overflow-wrap: anywhere;
     }
     .card-count {
       color: #33414d;

@@ -1,5 +1,4 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
@@ -25,7 +24,7 @@ export class indexPage {
   readonly searchCredentials = { search: signal('') };
 
   constructor() {
-    for (const define of [defineHeader, defineToolbar, defineButtons, defineTitle, defineContent]) {
+    for (const define of [defineHeader, defineToolbar, defineTitle, defineContent]) {
       define();
     }
   }

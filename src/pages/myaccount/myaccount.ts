@@ -48,9 +48,16 @@ export class MyaccountPage implements ScreenHooks {
     addIcons({ call, mail, personCircle });
   }
 
-  /** Reads the stored session once; a later sign-in reaches only a newly built account screen. */
+  /**
+   * Reads the stored session once; a later sign-in reaches only a newly built account screen. A failed read
+   * (reported by the store) leaves the empty record, so the three items stay empty.
+   */
   onScreenLoaded(): void {
-    this.store.get('datauser', (record) => this.userdata.set(record));
+    this.store.get(
+      'datauser',
+      (record) => this.userdata.set(record),
+      () => this.userdata.set(EMPTY_SESSION),
+    );
   }
 
   /**

@@ -6,11 +6,8 @@ import { injectScreenParameters } from '../../app/navigation/screens';
 import type { Identifier, Provider } from '../../data/records';
 import { NameFilter } from '../../helpers/name-filter';
 import { CardPicture } from '../../app/shared/card-picture';
-import { providersOf } from '../../app/shared/provider-list';
+import { providerRowHeight, providersOf, rootFontSize } from '../../app/shared/provider-list';
 import { ResultTabHeader } from '../../app/shared/result-tab-header';
-
-/** The height of one provider card with its margins, in pixels: the list draws only the cards on screen. */
-export const PROVIDER_CARD_HEIGHT = 232;
 
 /**
  * The provider list, first of the provider result tabs: one card per provider of the lookup, a search field
@@ -41,7 +38,8 @@ export class ProviderPage {
   /** The providers shown, in order. */
   readonly providers = signal<readonly Provider[]>(this.sourceproviders);
 
-  protected readonly cardHeight = PROVIDER_CARD_HEIGHT;
+  /** The height of one provider row, following the text size: the list draws only the rows on screen. */
+  protected readonly cardHeight = providerRowHeight(rootFontSize());
 
   private readonly stack = inject(ScreenStack);
 

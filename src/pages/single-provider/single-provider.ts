@@ -84,6 +84,8 @@ export class SingleProviderPage implements ScreenHooks {
   readonly shownGroup = signal<SectionNumber | null>(null);
   /** Whether the map area is visible. */
   readonly showmap = signal(true);
+  /** Set once the record has arrived: until then the empty lines show a neutral skeleton. */
+  protected readonly arrived = signal(false);
   /** The map made in the map area, once there is one. */
   map: MapView | null = null;
 
@@ -165,6 +167,7 @@ export class SingleProviderPage implements ScreenHooks {
       return;
     }
     this.providers.set(answer);
+    this.arrived.set(true);
     const position = positionOf(answer);
     this.loadMap(position)
       .then(() => this.domarker(position))
