@@ -29,8 +29,8 @@ interface BannerNotice {
   template: `
     @if (notice(); as shown) {
       <div class="banner" (click)="hide()" (keydown.enter)="hide()" tabindex="-1">
-        <strong class="banner-title">{{ shown.title }}</strong>
-        <span class="banner-text">{{ shown.text }}</span>
+        <strong class="banner-title" dir="auto">{{ shown.title }}</strong>
+        <span class="banner-text" dir="auto">{{ shown.text }}</span>
       </div>
     }
   `,
@@ -59,10 +59,10 @@ interface BannerNotice {
       overflow-wrap: anywhere;
     }
     .banner-title {
-      font-size: 15px;
+      font-size: 0.9375rem;
     }
     .banner-text {
-      font-size: 14px;
+      font-size: 0.875rem;
     }
   `,
   host: { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true' },
@@ -97,10 +97,10 @@ export class PushBanner {
 export class InAppAlert {
   private readonly applicationRef = inject(ApplicationRef);
   private readonly environmentInjector = inject(EnvironmentInjector);
-  private banner: ComponentRef<PushBanner> | undefined;
+  /** Made with the push service, so that its status region is in the page before the first notice comes. */
+  private readonly banner: ComponentRef<PushBanner> = this.createBanner();
 
   show(title: string, text: string): void {
-    this.banner ??= this.createBanner();
     this.banner.instance.show(title, text);
   }
 

@@ -26,6 +26,8 @@ export interface TabDefinition {
 })
 export class TabContainer {
   readonly tabs = input.required<readonly TabDefinition[]>();
+  /** The Arabic name of the tab bar's navigation landmark. */
+  readonly label = input('التبويبات');
 
   /** Index of the selected tab, counted from 0. */
   readonly selected = signal(0);

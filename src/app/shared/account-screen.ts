@@ -42,6 +42,7 @@ export const ACCOUNT_SCREEN_IMPORTS = [
  */
 export abstract class AccountScreen implements ScreenHooks {
   protected readonly backText = signal('');
+  protected readonly requiredText = REQUIRED_TEXT;
   private readonly popup = inject(MessagePopup);
   private readonly sendUnderIndicator = injectSendUnderIndicator();
   private readonly errorHandler = inject(ErrorHandler);
@@ -73,9 +74,30 @@ export abstract class AccountScreen implements ScreenHooks {
   }
 }
 
+/** What a screen reader hears of a required field left empty once touched; nothing of it shows. */
+export const REQUIRED_TEXT = 'هذا الحقل مطلوب';
+
+let formsMade = 0;
+
+/**
+ * The ids of one screen's field messages, unique in the page (several screens of a kind can stand in the
+ * stacks together): each field points at its message region by id.
+ */
+export function messageIds<const K extends string>(...fields: K[]): Record<K, string> {
+  formsMade += 1;
+  return Object.fromEntries(fields.map((field) => [field, `field-message-${formsMade}-${field}`])) as Record<K, string>;
+}
+
 /** Whether a field's message shows: the field carries the one error the message names and has been touched. */
 export function messageShown(control: Pick<AbstractControl, 'touched' | 'hasError'>, error: string): boolean {
   return control.touched && control.hasError(error);
+}
+
+/** For each field, whether it is required, empty and touched: its message region then says so to screen readers. */
+export function emptyRequired<K extends string>(controls: Record<K, AbstractControl>): Record<K, boolean> {
+  return Object.fromEntries(
+    Object.entries<AbstractControl>(controls).map(([name, control]) => [name, messageShown(control, 'required')]),
+  ) as Record<K, boolean>;
 }
 
 /**

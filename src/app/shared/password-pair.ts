@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { ControlContainer, ReactiveFormsModule } from '@angular/forms';
 import { IonInput } from '@ionic/angular';
+import { REQUIRED_TEXT } from './account-screen';
 
 /**
  * The two password fields of the registration and change-password forms, `Password` and `confirm-password`,
@@ -21,10 +22,17 @@ import { IonInput } from '@ionic/angular';
       [placeholder]="passwordLabel()"
       [attr.aria-label]="passwordLabel()"
       autocomplete="new-password"
+      aria-required="true"
+      [attr.aria-describedby]="messageIds()['Password']"
     />
-    @if (passwordMessage()) {
-      <p class="field-message">يجب ان تزيد كلمه المرور عن 5 خانات</p>
-    }
+    <div class="field-messages" [id]="messageIds()['Password']" aria-live="polite">
+      @if (passwordMessage()) {
+        <p class="field-message">يجب ان تزيد كلمه المرور عن 5 خانات</p>
+      }
+      @if (emptyFields()['Password']) {
+        <p class="visually-hidden">{{ requiredText }}</p>
+      }
+    </div>
     <ion-input
       enterkeyhint="send"
       class="account-field"
@@ -33,10 +41,17 @@ import { IonInput } from '@ionic/angular';
       placeholder="تأكيد كلمه المرور"
       aria-label="تأكيد كلمه المرور"
       autocomplete="new-password"
+      aria-required="true"
+      [attr.aria-describedby]="messageIds()['confirm-password']"
     />
-    @if (confirmationMessage()) {
-      <p class="field-message">يجب ان تتطابق كلمه المرور</p>
-    }
+    <div class="field-messages" [id]="messageIds()['confirm-password']" aria-live="polite">
+      @if (confirmationMessage()) {
+        <p class="field-message">يجب ان تتطابق كلمه المرور</p>
+      }
+      @if (emptyFields()['confirm-password']) {
+        <p class="visually-hidden">{{ requiredText }}</p>
+      }
+    </div>
   `,
   styleUrl: './account-form.scss',
   styles: ':host { display: contents; }',
@@ -49,4 +64,10 @@ export class PasswordPair {
   readonly passwordMessage = input(false);
   /** Whether the message "must match" shows under the confirmation. */
   readonly confirmationMessage = input(false);
+  /** The ids of the two fields' message regions (see `messageIds`), each field's description. */
+  readonly messageIds = input.required<Readonly<Record<'Password' | 'confirm-password', string>>>();
+  /** Which of the two fields are required, empty and touched: their regions then say so to screen readers. */
+  readonly emptyFields = input.required<Readonly<Record<'Password' | 'confirm-password', boolean>>>();
+
+  protected readonly requiredText = REQUIRED_TEXT;
 }

@@ -62,17 +62,54 @@ describe('AreasPage', () => {
     expect(page.sourcesites).toEqual(areas);
   });
 
-  it('the areas request is sent without a failure handler; the departments request releases and tells', () => {
+  it('a failed departments request releases and tells; a failed areas request only offers to try again', () => {
     const { page, journal } = setUp();
     page.onScreenLoaded();
-    expect(journal.request('requestAreas').fail).toBeUndefined();
     const failure = unreachable();
     journal.request('requestDepartments').fail?.(failure);
     expect(journal.lines.slice(3)).toEqual(['dismiss 1', 'notice', 'error']);
     expect(journal.notices).toEqual([SERVER_UNREACHABLE]);
     expect(journal.errors).toEqual([failure]);
     expect(page.dep()).toEqual([]);
+    expect(page.depFailed()).toBe(true);
+    journal.request('requestAreas').fail?.(failure);
+    expect(journal.lines.slice(6)).toEqual(['error']);
+    expect(page.sitesFailed()).toBe(true);
   });
+
+  it.each<[string, 'sites' | 'departments' | 'both', string[]]>([
+    ['the areas alone', 'sites', ['show 2', 'send requestAreas', 'dismiss 2']],
+    ['the departments alone', 'departments', ['show 2', 'send requestDepartments', 'dismiss 2']],
+    ['both lists', 'both', ['show 2', 'send requestAreas', 'send requestDepartments', 'dismiss 2']],
+  ])(
+    'trying again loads %s again, under a new indicator; a list that arrived is not loaded again',
+    (_c, failed, lines) => {
+      const { page, journal } = setUp();
+      page.onScreenLoaded();
+      const areasRequest = journal.request('requestAreas');
+      const departmentsRequest = journal.request('requestDepartments');
+      if (failed === 'departments') {
+        areasRequest.answer(areas);
+      } else {
+        areasRequest.fail?.(unreachable());
+      }
+      if (failed === 'sites') {
+        departmentsRequest.answer(departments);
+      } else {
+        departmentsRequest.fail?.(unreachable());
+      }
+      const before = journal.lines.length;
+      const sent = journal.requests.length;
+      page.retry();
+      for (const request of journal.requests.slice(sent)) {
+        request.answer(request.operation === 'requestAreas' ? areas : departments);
+      }
+      expect(journal.lines.slice(before)).toEqual(lines);
+      expect(page.sites()).toEqual(areas);
+      expect(page.dep()).toEqual(departments);
+      expect([page.sitesFailed(), page.depFailed()]).toEqual([false, false]);
+    },
+  );
 
   it('a departments answer of the wrong shape releases the indicator and shows the message', () => {
     const { page, journal } = setUp();

@@ -9,6 +9,10 @@ import type { Area, Department, Identifier, Provider } from '../../data/records'
 import type { RequestFailure } from '../../data/request-layer';
 import { filterByName } from '../../helpers/name-filter';
 import { GroupingCard } from '../../app/shared/grouping-card';
+import { SearchFieldNames } from '../../app/shared/search-field-names';
+
+/** "Try again": the control of a view whose list could not be loaded. */
+export const RETRY_TEXT = 'حاول مرة أخرى';
 
 export type AreasSegment = 'sites' | 'departments';
 
@@ -22,7 +26,16 @@ export type LookupSource = 1 | 2;
  */
 @Component({
   selector: 'page-areas',
-  imports: [IonHeader, IonToolbar, IonContent, IonSegment, IonSegmentButton, IonSearchbar, GroupingCard],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonSearchbar,
+    GroupingCard,
+    SearchFieldNames,
+  ],
   templateUrl: './areas.html',
   styleUrl: './areas.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -44,26 +57,22 @@ export class AreasPage implements ScreenHooks {
   private readonly errorHandler = inject(ErrorHandler);
   private readonly toast = inject(NoticeToast);
 
+  /** Set while the last areas load failed: the areas view then offers to try again. */
+  readonly sitesFailed = signal(false);
+  /** Set while the last departments load failed: the departments view then offers to try again. */
+  readonly depFailed = signal(false);
+
+  /** The one control of a view whose list could not be loaded. */
+  protected readonly retryText = RETRY_TEXT;
+
   /** Loads both lists together under one indicator, which goes with the departments answer. */
   onScreenLoaded(): void {
-    this.sendUnderIndicator<Department[]>(
-      (onAnswer, onFailure) => {
-        // A failed areas request leaves the areas view empty; it ends in the error handler alone.
-        this.backend.requestAreas((areas) => {
-          this.sourcesites = areas ?? [];
-          this.sites.set(this.sourcesites);
-        });
-        this.backend.requestDepartments(onAnswer, onFailure);
-      },
-      (departments) => {
-        this.sourcedep = departments ?? [];
-        this.dep.set(this.sourcedep);
-        if (departments === null) {
-          this.toast.show(SERVER_UNREACHABLE);
-        }
-      },
-      (failure) => this.reportFailure(failure),
-    );
+    this.load(true, true);
+  }
+
+  /** Loads again, under a new indicator, the lists whose load failed; a list that arrived is never loaded again. */
+  retry(): void {
+    this.load(this.sitesFailed(), this.depFailed());
   }
 
   getItems(text: string): void {
@@ -105,6 +114,56 @@ export class AreasPage implements ScreenHooks {
     if (value === 'sites' || value === 'departments') {
       this.segment.set(value);
     }
+  }
+
+  /**
+   * Sends the loads asked for under one indicator: it goes with the departments answer when the departments
+   * are loaded, otherwise with the areas answer. A failed areas load leaves the areas view empty with its
+   * try-again control; it tells nothing else and ends in the error handler.
+   */
+  private load(sites: boolean, departments: boolean): void {
+    if (departments) {
+      this.sendUnderIndicator<Department[]>(
+        (onAnswer, onFailure) => {
+          if (sites) {
+            this.backend.requestAreas(
+              (areas) => this.receiveSites(areas),
+              (failure) => this.sitesLoadFailed(failure),
+            );
+          }
+          this.backend.requestDepartments(onAnswer, onFailure);
+        },
+        (received) => {
+          this.sourcedep = received ?? [];
+          this.dep.set(this.sourcedep);
+          this.depFailed.set(received === null);
+          if (received === null) {
+            this.toast.show(SERVER_UNREACHABLE);
+          }
+        },
+        (failure) => {
+          this.depFailed.set(true);
+          this.reportFailure(failure);
+        },
+      );
+    } else if (sites) {
+      this.sendUnderIndicator<Area[]>(
+        (onAnswer, onFailure) => this.backend.requestAreas(onAnswer, onFailure),
+        (areas) => this.receiveSites(areas),
+        (failure) => this.sitesLoadFailed(failure),
+      );
+    }
+  }
+
+  private receiveSites(areas: Area[] | null): void {
+    this.sourcesites = areas ?? [];
+    this.sites.set(this.sourcesites);
+    this.sitesFailed.set(areas === null);
+  }
+
+  private sitesLoadFailed(failure: RequestFailure): void {
+    this.sitesFailed.set(true);
+    this.errorHandler.handleError(failure);
   }
 
   /** The user is told that the server could not be reached, and the failure is kept. */

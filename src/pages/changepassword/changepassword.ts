@@ -7,7 +7,14 @@ import { LocalStore } from '../../data/local-store';
 import type { ResultRecord } from '../../data/records';
 import { resultCodeMatches } from '../../data/result-code';
 import { PasswordPair } from '../../app/shared/password-pair';
-import { ACCOUNT_SCREEN_IMPORTS, AccountScreen, ERROR_TITLE, formView } from '../../app/shared/account-screen';
+import {
+  ACCOUNT_SCREEN_IMPORTS,
+  AccountScreen,
+  ERROR_TITLE,
+  emptyRequired,
+  formView,
+  messageIds,
+} from '../../app/shared/account-screen';
 import { passwordForm, passwordMessages } from '../register/passwordvalidation';
 
 /** The popup texts of this screen, kept as written (double blanks included). */
@@ -37,8 +44,10 @@ export class ChangepasswordPage extends AccountScreen {
     oldPassword: new FormControl('', { nonNullable: true, validators: Validators.required }),
   });
 
+  protected readonly ids = messageIds('oldPassword', 'Password', 'confirm-password');
   protected readonly view = formView(this.complexForm, () => ({
     valid: this.complexForm.valid,
+    empty: emptyRequired(this.complexForm.controls),
     ...passwordMessages(this.complexForm),
   }));
 

@@ -15,7 +15,9 @@ describe('ForgetpassPage', () => {
     expect(screen.email.value).toBeNull();
     expect(submitDisabled(host)).toBe(true);
     expect(fieldElement(host).getAttribute('placeholder')).toBe('ادخل البريد الالكترونى');
-    expect(fieldElement(host).getAttribute('type')).toBe('email');
+    // A text entry with the e-mail keyboard: an e-mail entry would trim the value it passes on.
+    expect(fieldElement(host).getAttribute('type')).toBe('text');
+    expect(fieldElement(host).getAttribute('inputmode')).toBe('email');
   });
 
   it('sends any value that is not empty, without a format check', async () => {

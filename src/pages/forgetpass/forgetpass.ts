@@ -3,7 +3,14 @@ import { FormControl, Validators } from '@angular/forms';
 import { BackendClient } from '../../data/backend-client';
 import type { ResultRecord } from '../../data/records';
 import { resultCodeMatches } from '../../data/result-code';
-import { ACCOUNT_SCREEN_IMPORTS, AccountScreen, ERROR_TITLE, formView } from '../../app/shared/account-screen';
+import {
+  ACCOUNT_SCREEN_IMPORTS,
+  AccountScreen,
+  ERROR_TITLE,
+  emptyRequired,
+  formView,
+  messageIds,
+} from '../../app/shared/account-screen';
 
 /** The texts of this screen that a template would not keep as written (double blanks). */
 export const FORGETPASS_TEXTS = {
@@ -26,7 +33,11 @@ export class ForgetpassPage extends AccountScreen {
   /** The address, bound both ways to the one field; it starts without a value. */
   readonly email = new FormControl<string | null>(null, Validators.required);
 
-  protected readonly view = formView(this.email, () => ({ valid: this.email.valid }));
+  protected readonly ids = messageIds('email');
+  protected readonly view = formView(this.email, () => ({
+    valid: this.email.valid,
+    empty: emptyRequired({ email: this.email }),
+  }));
 
   /** Asks the backend to send a recovery link to the address as it stands. */
   forget(): void {

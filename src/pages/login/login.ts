@@ -5,7 +5,14 @@ import { BackendClient } from '../../data/backend-client';
 import { LocalStore } from '../../data/local-store';
 import type { ResultRecord, UserSession } from '../../data/records';
 import { resultCodeMatches } from '../../data/result-code';
-import { ACCOUNT_SCREEN_IMPORTS, AccountScreen, ERROR_TITLE, formView } from '../../app/shared/account-screen';
+import {
+  ACCOUNT_SCREEN_IMPORTS,
+  AccountScreen,
+  ERROR_TITLE,
+  emptyRequired,
+  formView,
+  messageIds,
+} from '../../app/shared/account-screen';
 
 /** The texts of this screen that a template would not keep as written (double blanks). */
 export const LOGIN_TEXTS = {
@@ -32,7 +39,11 @@ export class LoginPage extends AccountScreen {
   });
 
   protected readonly texts = LOGIN_TEXTS;
-  protected readonly view = formView(this.complexForm, () => ({ valid: this.complexForm.valid }));
+  protected readonly ids = messageIds('UserName', 'Password');
+  protected readonly view = formView(this.complexForm, () => ({
+    valid: this.complexForm.valid,
+    empty: emptyRequired(this.complexForm.controls),
+  }));
 
   /** Sends the sign-in request with the two fields as they stand. */
   login(): void {

@@ -6,6 +6,7 @@ import { injectScreenParameters } from '../../app/navigation/screens';
 import type { Identifier, Provider } from '../../data/records';
 import { NameFilter } from '../../helpers/name-filter';
 import { CardPicture } from '../../app/shared/card-picture';
+import { SearchFieldNames } from '../../app/shared/search-field-names';
 import { providerRowHeight, providersOf, rootFontSize } from '../../app/shared/provider-list';
 import { ResultTabHeader } from '../../app/shared/result-tab-header';
 
@@ -24,6 +25,7 @@ import { ResultTabHeader } from '../../app/shared/result-tab-header';
     IonCardHeader,
     IonCardTitle,
     CardPicture,
+    SearchFieldNames,
     CdkVirtualScrollViewport,
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,

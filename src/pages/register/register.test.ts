@@ -53,7 +53,9 @@ describe('RegisterPage form', () => {
     const phone = fieldElement(fakes.host, 'PhoneNumber');
     expect(phone.getAttribute('type')).toBe('text');
     expect(phone.getAttribute('inputmode')).toBe('numeric');
-    expect(fieldElement(fakes.host, 'email').getAttribute('type')).toBe('email');
+    // A text entry with the e-mail keyboard: an e-mail entry would trim the value it passes on.
+    expect(fieldElement(fakes.host, 'email').getAttribute('type')).toBe('text');
+    expect(fieldElement(fakes.host, 'email').getAttribute('inputmode')).toBe('email');
     expect(fieldElement(fakes.host, 'Password').getAttribute('type')).toBe('password');
     expect(fieldElement(fakes.host, 'confirm-password').getAttribute('type')).toBe('password');
   });

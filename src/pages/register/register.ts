@@ -9,7 +9,9 @@ import {
   ACCOUNT_SCREEN_IMPORTS,
   AccountScreen,
   ERROR_TITLE,
+  emptyRequired,
   formView,
+  messageIds,
   messageShown,
 } from '../../app/shared/account-screen';
 import { passwordForm, passwordMessages } from './passwordvalidation';
@@ -46,10 +48,12 @@ export class RegisterPage extends AccountScreen {
     UserName: new FormControl('', { nonNullable: true, validators: Validators.required }),
   });
 
+  protected readonly ids = messageIds('FullName', 'PhoneNumber', 'email', 'UserName', 'Password', 'confirm-password');
   protected readonly view = formView(this.complexForm, () => {
     const fields = this.complexForm.controls;
     return {
       valid: this.complexForm.valid,
+      empty: emptyRequired(fields),
       phoneMessage: messageShown(fields.PhoneNumber, 'minlength'),
       emailMessage: messageShown(fields.email, 'email'),
       ...passwordMessages(this.complexForm),

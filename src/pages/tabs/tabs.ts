@@ -8,7 +8,7 @@ import { ScreenHooks, ScreenName } from '../../app/navigation/screens';
 @Component({
   selector: 'page-tabs',
   imports: [TabContainer],
-  template: '<app-tab-container #tabRef [tabs]="tabs" />',
+  template: '<app-tab-container #tabRef [tabs]="tabs" label="التنقل الرئيسي" />',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TabsPage implements ScreenHooks {
