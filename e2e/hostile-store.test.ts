@@ -76,6 +76,15 @@ async function showAccount(page: Page): Promise<void> {
   await expect(page.locator('page-myaccount')).toBeVisible();
 }
 
+/** A failed read of the user record: the account screen keeps its three items, each text empty. */
+async function expectEmptyAccountItems(page: Page): Promise<void> {
+  const account = page.locator('page-myaccount');
+  await expect(account.locator('ion-item')).toHaveCount(3);
+  for (const field of ['.full-name', '.user-name', '.email', '.phone-number']) {
+    await expect(account.locator(field)).toHaveText('');
+  }
+}
+
 async function showNotifications(page: Page): Promise<void> {
   if ((await page.locator('page-tabs').count()) === 0) {
     await page.locator('page-index').getByRole('button', { name: 'ابحث', exact: true }).click();
@@ -218,10 +227,11 @@ const storeCases: StoreCase[] = [
       await writeRawStored(page, 'datauser', garbage(kept.datauser));
       await restart(page);
       await showAccount(page);
-      await expect(page.locator('page-myaccount ion-item')).toHaveCount(0);
       await expect.poll(() => rawStored(page, 'body')).toEqual(kept.body);
       await showNotifications(page);
       await expect(page.locator('page-notification .notice-text')).toHaveText(NOTICE.body);
+      // The notice was read after the user record: that read has failed by now.
+      await expectEmptyAccountItems(page);
       // Signing in again replaces the broken record, and a new account screen shows it.
       const again = await signIn(page, kept.account);
       await showAccount(page);
@@ -243,10 +253,11 @@ const storeCases: StoreCase[] = [
       );
       await restart(page);
       await showAccount(page);
-      await expect(page.locator('page-myaccount ion-item')).toHaveCount(0);
       await expect.poll(() => rawStored(page, 'body')).toEqual(kept.body);
       await showNotifications(page);
       await expect(page.locator('page-notification .notice-text')).toHaveText(NOTICE.body);
+      // The notice was read after the user record: that read has failed by now.
+      await expectEmptyAccountItems(page);
       return { expected: ['get of "datauser"'], secrets: [kept.account.Password, kept.token] };
     },
   },
