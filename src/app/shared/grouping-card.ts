@@ -11,7 +11,8 @@ import { CardPicture } from './card-picture';
   selector: 'app-grouping-card',
   imports: [IonCard, IonCardHeader, IonCardTitle, IonCardContent, CardPicture],
   template: `
-    <ion-card [button]="true" class="grouping-card">
+    <!-- ion-focusable: the toolkit marks the card ion-focused while it has the keyboard focus. -->
+    <ion-card [button]="true" class="grouping-card ion-focusable">
       <app-card-picture class="card-picture" [src]="grouping().Photo" />
       <ion-card-header>
         <ion-card-title class="card-name" dir="auto">{{ grouping().Name }}</ion-card-title>

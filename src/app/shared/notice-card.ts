@@ -12,7 +12,7 @@ import { notifications } from 'ionicons/icons';
   selector: 'app-notice-card',
   imports: [IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonGrid, IonRow, IonCol, IonIcon],
   template: `
-    <ion-card class="notice-card" [button]="button()">
+    <ion-card class="notice-card" [class.ion-focusable]="button()" [button]="button()">
       <ion-card-header>
         <ion-card-title>KASIRO</ion-card-title>
       </ion-card-header>
