@@ -392,11 +392,13 @@ async function measureMemory(browser, address, cycles) {
       await page.locator('page-provider ion-card').filter({ visible: true }).first().waitFor();
       const before = page.url();
       await page.goBack();
-      if (
-        !(await areaCard(page)
-          .isVisible({ timeout: 10_000 })
-          .catch(() => false))
-      ) {
+      const back = await areaCard(page)
+        .waitFor({ timeout: 10_000 })
+        .then(
+          () => true,
+          () => false,
+        );
+      if (!back) {
         // Nothing else in the application leads back from the result tabs: the heap is not measured.
         throw new Error(
           `the browser's back did not lead from the result tabs to the areas (${before} → ${page.url()})`,
