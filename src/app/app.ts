@@ -13,7 +13,10 @@ export function linkedScreen(hash: string): ScreenName | null {
   return LinkTable.find((link) => link.segment === segment)?.name ?? null;
 }
 
-/** The application root: the root stack, filling the window, with the start screen at its bottom. */
+/**
+ * The application root: the root stack, filling the window, with the start screen at its bottom. Part of the
+ * first download, it takes `ion-app` straight from the toolkit, for the reason the start screen gives.
+ */
 @Component({
   selector: 'app-root',
   imports: [ScreenStack],

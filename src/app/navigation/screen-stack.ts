@@ -65,7 +65,8 @@ interface StackedScreen {
  * Every screen built on this stack is given this stack (`inject(ScreenStack)`) and its own
  * `ScreenParameters`, so a push from a screen always lands on that screen's own stack. The stack runs the
  * screen hooks: `onScreenLoaded` once before a screen first becomes active, `onScreenEntered` each time it
- * has become active.
+ * has become active. Part of the first download, it takes `ion-nav` straight from the toolkit, for the reason
+ * the start screen gives; our own delegate builds the screens.
  */
 @Component({
   selector: 'app-screen-stack',

@@ -7,8 +7,10 @@ import { ScreenStack } from '../../app/navigation/screen-stack';
 
 /**
  * The start screen: registration, sign-in, and the search that opens the main tabs. It is part of the
- * first download, so it uses the toolkit's elements directly rather than their Angular wrappers, and plain
- * buttons drawn in the toolkit's look rather than the toolkit's button element.
+ * first download, so it uses the toolkit's elements directly (hence the custom-elements schema) rather than
+ * their typed Angular wrappers, whose package entry would double that download (measured: 375 kB to 768 kB,
+ * 112 kB to 180 kB compressed), and plain buttons drawn in the toolkit's look rather than its button element.
+ * Every other screen imports the typed wrappers.
  */
 @Component({
   selector: 'page-index',
