@@ -3,7 +3,7 @@
 // of full size, and the page's landmarks and live region. Read through Chromium's accessibility tree and
 // measured from pixels.
 import type { CDPSession, Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, openDirectory, test } from './fixtures';
 import { decodePng, pixelsChangedBy } from './support/glyphs';
 
 /** One node of Chromium's accessibility tree, reduced to what the checks read. */
@@ -39,15 +39,6 @@ async function axField(cdp: CDPSession, role: string, name: string): Promise<AxF
     required: property('required') === true,
     invalid: property('invalid') === 'true',
   };
-}
-
-async function openDirectory(page: Page, openApp: () => Promise<void>): Promise<Locator> {
-  await openApp();
-  await page.locator('page-index').getByRole('button', { name: 'ابحث', exact: true }).click();
-  const areas = page.locator('page-areas');
-  await expect(areas.locator('ion-card').first()).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  return areas;
 }
 
 async function openProviderList(page: Page, openApp: () => Promise<void>): Promise<Locator> {

@@ -2,21 +2,11 @@
 // against the reference backend, with the map service replaced by the recording stub.
 import type { Locator, Page, Route } from '@playwright/test';
 import type { Area, Provider } from '../src/data/records';
-import { expect, test } from './fixtures';
+import { expect, openDirectory, test } from './fixtures';
 import { expectNoAxeViolations } from './support/axe';
 import { installMapsStub, mapsRecord } from './support/maps-stub';
 
 const SERVER_UNREACHABLE = 'تعذر الاتصال بالخادم، حاول مرة أخرى';
-
-/** Opens the application and the main tabs, and waits until the areas screen has its lists. */
-async function openDirectory(page: Page, openApp: () => Promise<void>): Promise<Locator> {
-  await openApp();
-  await page.locator('page-index').getByRole('button', { name: 'ابحث', exact: true }).click();
-  const areas = page.locator('page-areas');
-  await expect(areas.locator('ion-card').first()).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  return areas;
-}
 
 /** Taps the card with this title on the (newest) areas screen and waits for the provider list. */
 async function openGrouping(page: Page, name: string): Promise<Locator> {

@@ -1,6 +1,6 @@
 // Shared fixtures of the end-to-end tests: a real reference backend per worker (its own database, serving
 // the production build in www/), the map client's script kept offline, and the browser console captured.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -123,3 +123,13 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     });
   },
 });
+
+/** Opens the application and the main tabs, and waits until the areas screen has its lists. */
+export async function openDirectory(page: Page, openApp: () => Promise<void>): Promise<Locator> {
+  await openApp();
+  await page.locator('page-index').getByRole('button', { name: 'ابحث', exact: true }).click();
+  const areas = page.locator('page-areas');
+  await expect(areas.locator('ion-card').first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  return areas;
+}

@@ -2,18 +2,8 @@
 // layout, measured by where their glyphs land on screen.
 import type { Locator, Page, Route } from '@playwright/test';
 import type { Provider } from '../src/data/records';
-import { expect, test, uniqueName, type Backend } from './fixtures';
+import { expect, openDirectory, test, uniqueName, type Backend } from './fixtures';
 import { changedColumns, decodePng, inkColumns, pieceBox, rightmostRun, type Box } from './support/glyphs';
-
-/** Opens the main tabs from the start screen and waits until the areas are there. */
-async function openDirectory(page: Page, openApp: () => Promise<void>): Promise<Locator> {
-  await openApp();
-  await page.locator('page-index').getByRole('button', { name: 'ابحث', exact: true }).click();
-  const areas = page.locator('page-areas');
-  await expect(areas.locator('ion-card').first()).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  return areas;
-}
 
 /** Expects `a` to lie wholly left of `b` on screen (a pixel of overlap allowed for joined glyphs). */
 function expectLeftOf(a: Box, b: Box, what: string): void {
