@@ -118,4 +118,16 @@ export function provider(fields: Partial<Provider>): Provider {
   return { ...emptyProvider(), ...fields };
 }
 
+/** Six providers of the result tabs' tests: two share a name, one is named in Latin letters. */
+export function sixProviders(): Provider[] {
+  return [
+    provider({ Id: 1, Name: 'مطعم النخيل' }),
+    provider({ Id: 2, Name: 'Cafe Roma' }),
+    provider({ Id: 3, Name: 'مطعم النخيل' }),
+    provider({ Id: 4, Name: 'صيدلية الشفاء' }),
+    provider({ Id: 5, Name: 'فندق القمة' }),
+    provider({ Id: 6, Name: 'مقهى الندى' }),
+  ];
+}
+
 export const unreachable = (): RequestFailure => new RequestFailure(0, 'GET', 'http://127.0.0.1:1/api/Department');

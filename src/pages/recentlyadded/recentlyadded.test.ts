@@ -1,15 +1,7 @@
-import type { Provider } from '../../data/records';
-import { provider, setUpDirectoryScreen } from '../../app/shared/directory-screen.testing';
+import { setUpDirectoryScreen, sixProviders } from '../../app/shared/directory-screen.testing';
 import { RecentlyaddedPage } from './recentlyadded';
 
-const list: Provider[] = [
-  provider({ Id: 1, Name: 'مطعم النخيل' }),
-  provider({ Id: 2, Name: 'Cafe Roma' }),
-  provider({ Id: 3, Name: 'مطعم النخيل' }),
-  provider({ Id: 4, Name: 'صيدلية الشفاء' }),
-  provider({ Id: 5, Name: 'فندق القمة' }),
-  provider({ Id: 6, Name: 'مقهى الندى' }),
-];
+const list = sixProviders();
 
 describe('RecentlyaddedPage', () => {
   it('fills the last four on load, in list order, and keeps the text with its double blank', async () => {
