@@ -1,3 +1,4 @@
+import type { Locator } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { expectNoAxeViolations } from './support/axe';
 
@@ -13,6 +14,34 @@ test.describe('start screen and main tabs', () => {
     await expect(start.locator('img[src="assets/logopic.jpg"]')).toBeVisible();
     await expect(start.locator('ion-back-button')).toHaveCount(0);
     await expect(page.locator('#splash')).toHaveCount(0);
+  });
+
+  test("the splash screen is the start screen's frame: the start screen takes its place without anything moving", async ({
+    page,
+  }) => {
+    // Settings held back keep the splash screen up, as a slow network would.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/settings.json', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    const splashLogo = page.locator('#splash img');
+    await expect(splashLogo).toBeVisible();
+    const box = async (locator: Locator) => {
+      const found = await locator.boundingBox();
+      if (found === null) throw new Error('not laid out');
+      return found;
+    };
+    const splashBox = await box(splashLogo);
+    const splashBar = await box(page.locator('#splash .splash-bar'));
+    release();
+    const start = page.locator('page-index');
+    await expect(start.locator('img.logo')).toBeVisible();
+    await expect(page.locator('#splash')).toHaveCount(0);
+    expect(await box(start.locator('img.logo'))).toEqual(splashBox);
+    expect((await box(start.locator('ion-header'))).height).toBe(splashBar.height);
   });
 
   test('back from the sign-in screen shows the start screen with the typed text kept', async ({ page, openApp }) => {
