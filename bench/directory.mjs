@@ -406,11 +406,15 @@ async function measureMemory(browser, address, cycles) {
       }
       await page.locator('page-tabsprovider').waitFor({ state: 'detached', timeout: 10_000 });
     };
-    await cycle();
-    const afterFirst = await heapAfterGc(page, cdp);
-    for (let index = 1; index < cycles; index += 1) await cycle();
-    const afterLast = await heapAfterGc(page, cdp);
-    return { cycles, afterFirst, afterLast, growth: afterLast - afterFirst };
+    // The heap after every round, so that a reader sees whether it levels off or keeps growing.
+    const series = [];
+    for (let index = 0; index < cycles; index += 1) {
+      await cycle();
+      series.push(await heapAfterGc(page, cdp));
+    }
+    const afterFirst = series[0];
+    const afterLast = series[series.length - 1];
+    return { cycles, afterFirst, afterLast, growth: afterLast - afterFirst, series };
   } finally {
     await context.close();
   }
@@ -600,6 +604,14 @@ async function main() {
     rmSync(work, { recursive: true, force: true });
   }
   const rows = rowsOf(results[SMALL], results[BIG], sizes.includes(BIG) ? memory : undefined);
+  if (memory?.series) {
+    const half = Math.floor(memory.series.length / 2);
+    notes.push(
+      `heap at ${BIG} after each round, MB: ${memory.series.map((bytes) => (bytes / 1e6).toFixed(2)).join(' ')}; ` +
+        `rounds 1→${half}: +${((memory.series[half - 1] - memory.series[0]) / 1e6).toFixed(2)} MB, ` +
+        `rounds ${half}→${memory.series.length}: +${((memory.series[memory.series.length - 1] - memory.series[half - 1]) / 1e6).toFixed(2)} MB`,
+    );
+  }
   console.log(
     `Provider directory, ${THROTTLE}× CPU throttling, page transitions on unless a row says OFF, ${runs} taps and ${keyCount} keystrokes per size; ${cpus().length} cores, load ${loadavg()[0].toFixed(2)}, ${new Date().toISOString()}`,
   );

@@ -88,6 +88,7 @@ function figuresOf(lhr) {
     tbtMs: numeric('total-blocking-time'),
     cls: numeric('cumulative-layout-shift'),
     fcpMs: numeric('first-contentful-paint'),
+    ttiMs: numeric('interactive'),
     failed: {
       performance: failedAudits(lhr, 'performance'),
       accessibility: failedAudits(lhr, 'accessibility'),

@@ -75,6 +75,7 @@ export async function lighthouseStage(context) {
   const value = (side, key) => side?.[key] ?? null;
   const ratio = (key) => ratioOf(value(app, key), value(baseline, key));
   const perf = value(app, 'performance');
+  const lcpRatio = ratio('lcpMs');
   context.notes.push(
     `Lighthouse: median of ${context.runs} run(s) per build by performance score (app runs ${app?.runs?.join('/') ?? '—'}, baseline ${baseline?.runs?.join('/') ?? '—'}); requests to ${BLOCKED_URL_PATTERNS.join(', ')} blocked (blockedUrlPatterns), as that host is unreachable here`,
   );
@@ -128,11 +129,29 @@ export async function lighthouseStage(context) {
         met: app ? app.bestPractices === 100 : null,
       },
       {
+        figure: 'FCP (info)',
+        app: value(app, 'fcpMs'),
+        baseline: value(baseline, 'fcpMs'),
+        unit: 'ms',
+        ratio: ratio('fcpMs'),
+      },
+      {
         figure: 'LCP',
         app: value(app, 'lcpMs'),
         baseline: value(baseline, 'lcpMs'),
         unit: 'ms',
         ratio: ratio('lcpMs'),
+        goal: '≤ 1.05× baseline',
+        met: lcpRatio === null ? null : lcpRatio <= 1.05,
+      },
+      {
+        // The start screen can be used (its scripts ran, the main thread is quiet); the LCP above may
+        // be the splash screen's frame, drawn before any script runs.
+        figure: 'interactive (info)',
+        app: value(app, 'ttiMs'),
+        baseline: value(baseline, 'ttiMs'),
+        unit: 'ms',
+        ratio: ratio('ttiMs'),
       },
       {
         figure: 'TBT',
