@@ -38,6 +38,8 @@ const BIG = 5000;
 const AREA = 1;
 const THROTTLE = 4;
 const MEMORY_CYCLES = 20;
+/** V8 flags that leave only its interpreter: no baseline, mid-tier or optimising compiler. */
+const INTERPRETER_ONLY = ['--no-sparkplug', '--no-maglev', '--no-turbofan'];
 /** Typed into the provider search, then deleted again, over and over: narrowing and widening in turn. */
 const SEARCH_WORD = 'مطعم الن';
 
@@ -511,6 +513,11 @@ function rowsOf(small, big, memory) {
       goal: '< 1 MB',
       met: memory?.growth === undefined ? null : memory.growth < 1e6,
     });
+    rows.push({
+      figure: `  the same, V8 interpreter only (info: the application's own objects, no compiled code)`,
+      app: memory?.interpreterOnly?.growth === undefined ? null : round(memory.interpreterOnly.growth / 1e6),
+      unit: 'MB',
+    });
   }
   return rows;
 }
@@ -583,6 +590,17 @@ async function main() {
         if (size === BIG) {
           try {
             memory = await measureMemory(browser, backend.address, MEMORY_CYCLES);
+            // The same rounds with V8 running its interpreter only: what the heap keeps of the application's
+            // own objects, without the machine code that its compiling tiers add as the screens get hot.
+            const interpreterOnly = await chromium.launch({
+              executablePath: findChromium(),
+              args: [...BROWSER_FLAGS, `--js-flags=${INTERPRETER_ONLY.join(' ')}`],
+            });
+            try {
+              memory.interpreterOnly = await measureMemory(interpreterOnly, backend.address, MEMORY_CYCLES);
+            } finally {
+              await interpreterOnly.close();
+            }
           } catch (failure) {
             memory = null;
             notes.push(
@@ -604,12 +622,18 @@ async function main() {
     rmSync(work, { recursive: true, force: true });
   }
   const rows = rowsOf(results[SMALL], results[BIG], sizes.includes(BIG) ? memory : undefined);
-  if (memory?.series) {
-    const half = Math.floor(memory.series.length / 2);
+  for (const [label, measured] of [
+    ['', memory],
+    [', V8 interpreter only', memory?.interpreterOnly],
+  ]) {
+    if (!measured?.series) continue;
+    const { series } = measured;
+    const half = Math.floor(series.length / 2);
+    const mb = (bytes) => (bytes / 1e6).toFixed(2);
     notes.push(
-      `heap at ${BIG} after each round, MB: ${memory.series.map((bytes) => (bytes / 1e6).toFixed(2)).join(' ')}; ` +
-        `rounds 1→${half}: +${((memory.series[half - 1] - memory.series[0]) / 1e6).toFixed(2)} MB, ` +
-        `rounds ${half}→${memory.series.length}: +${((memory.series[memory.series.length - 1] - memory.series[half - 1]) / 1e6).toFixed(2)} MB`,
+      `heap at ${BIG}${label} after each round, MB: ${series.map(mb).join(' ')}; ` +
+        `rounds 1→${half}: +${mb(series[half - 1] - series[0])} MB, ` +
+        `rounds ${half}→${series.length}: +${mb(series[series.length - 1] - series[half - 1])} MB`,
     );
   }
   console.log(
