@@ -1,7 +1,14 @@
 import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Style } from '@capacitor/status-bar';
-import { NativeStatusBar, STATUS_BAR_PLUGIN, StatusBarFace, themeHeaderColour } from './shell';
+import {
+  BrowserSplashScreen,
+  NativeSplashScreen,
+  NativeStatusBar,
+  STATUS_BAR_PLUGIN,
+  StatusBarFace,
+  themeHeaderColour,
+} from './shell';
 
 /** A fake status bar plugin that records what it was asked, and fails when told to. */
 function fakeStatusBar(failing = false) {
@@ -76,5 +83,22 @@ describe('themeHeaderColour', () => {
     root.style.setProperty('--ion-toolbar-background', ' #123456 ');
     expect(themeHeaderColour()).toBe('#123456');
     root.style.removeProperty('--ion-toolbar-background');
+  });
+});
+
+describe('splash screens', () => {
+  afterEach(() => document.querySelectorAll('#splash').forEach((left) => left.remove()));
+
+  // The page's overlay covers everything until start: on a phone as in a browser it must go, or nothing
+  // under it can be seen or touched once the native splash screen has faded.
+  it.each([
+    ['on a phone', () => new NativeSplashScreen()],
+    ['in a browser', () => new BrowserSplashScreen()],
+  ])("hide takes the page's overlay away %s", (_where, make) => {
+    const overlay = document.createElement('div');
+    overlay.id = 'splash';
+    document.body.append(overlay);
+    TestBed.runInInjectionContext(() => make()).hide();
+    expect(document.getElementById('splash')).toBeNull();
   });
 });

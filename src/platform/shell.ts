@@ -62,19 +62,28 @@ export class BrowserStatusBar extends StatusBarControl {
   }
 }
 
-/** Splash screen on a phone, through Capacitor. */
+/** Takes away the overlay that `index.html` draws over the page (the start screen's frame) until start. */
+function removePageSplash(): void {
+  document.getElementById('splash')?.remove();
+}
+
+/**
+ * Splash screen on a phone: Capacitor's, over the page's own overlay. Both go, the page's first, so that the
+ * application shows when the native one fades.
+ */
 @Injectable()
 export class NativeSplashScreen extends SplashScreenControl {
   hide(): void {
+    removePageSplash();
     SplashScreen.hide().catch(() => undefined);
   }
 }
 
-/** In a browser the splash screen is the overlay that `index.html` draws: the logo on the background. */
+/** In a browser the splash screen is the page's own overlay. */
 @Injectable()
 export class BrowserSplashScreen extends SplashScreenControl {
   hide(): void {
-    document.getElementById('splash')?.remove();
+    removePageSplash();
   }
 }
 
