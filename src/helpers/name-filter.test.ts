@@ -113,12 +113,30 @@ describe('NameFilter', () => {
     expect(filter.apply('  ')).toBe(full);
   });
 
+  it('gives back the list a shorter text showed when letters are deleted again', () => {
+    const filter = new NameFilter(full);
+    const typed = ['c', 'ca', 'caf', 'cafe'].map((text) => filter.apply(text));
+    expect(typed[3]).toEqual(filterByName(full, 'cafe'));
+    expect(typed[3]).not.toBe(typed[2]);
+    expect(filter.apply('caf')).toBe(typed[2]);
+    expect(filter.apply('ca')).toBe(typed[1]);
+    expect(filter.apply('c')).toBe(typed[0]);
+    expect(filter.apply('co')).toEqual(filterByName(full, 'co'));
+  });
+
+  it('stays right when a letter is typed in the middle of the text or the text is replaced', () => {
+    const filter = new NameFilter(full);
+    for (const text of ['caf', 'ca f', 'cf', 'مطعم', 'طعم', 'مطعم ا', 'ROMA']) {
+      expect(filter.apply(text)).toEqual(filterByName(full, text));
+    }
+  });
+
   it('matches filterByName on any list and any sequence of texts', () => {
     const alphabet = ['a', 'B', 'ب', 'ا', ' ', 'É', 'é'];
     const text = fc.array(fc.constantFrom(...alphabet), { maxLength: 3 }).map((letters) => letters.join(''));
     const name = fc.oneof(text, fc.constant(undefined), fc.integer());
     fc.assert(
-      fc.property(fc.array(name, { maxLength: 12 }), fc.array(text, { maxLength: 8 }), (list, typed) => {
+      fc.property(fc.array(name, { maxLength: 12 }), fc.array(text, { maxLength: 12 }), (list, typed) => {
         const entries = records(...list);
         const filter = new NameFilter(entries);
         return typed.every((typedText) => {

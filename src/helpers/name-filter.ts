@@ -42,48 +42,88 @@ export function filterByName<T extends Named>(full: readonly T[], text: string):
   return full.filter((entry) => loweredName(entry)?.includes(wanted) === true);
 }
 
+/** What one text shows: the entries and their places in the full list, both in the full list's order. */
+interface Narrowing<T> {
+  /** The text, lower-cased. */
+  readonly wanted: string;
+  readonly list: readonly T[];
+  readonly places: readonly number[];
+}
+
+/** How many earlier texts a filter keeps to go back to when letters are deleted again. */
+const KEPT_NARROWINGS = 16;
+
 /**
- * The same filter over one fixed list, for a search field that filters it on every keystroke: the names are
- * lower-cased once, up front, and a text that shows the same entries as the last one gives back that very
- * list, having allocated nothing on the way. Only a text that changes what is shown builds a new list.
+ * The same filter over one fixed list, for a search field that filters it on every keystroke:
+ * - the names are lower-cased once, up front;
+ * - a letter typed at either end of the text looks only at the entries already shown (every entry that holds
+ *   the longer text holds the shorter one too);
+ * - a letter deleted again gives back the list that the shorter text showed, looking at nothing;
+ * - a text that shows the same entries as the last one gives back that very list, having allocated nothing.
+ * Only a text that changes what is shown builds a new list.
  */
 export class NameFilter<T extends Named> {
   private readonly lowered: readonly (string | null)[];
-  private shown: readonly T[];
+  private readonly whole: Narrowing<T>;
+  private shown: Narrowing<T>;
+  /** The texts typed since the field held none, each holding the one before it. */
+  private readonly narrowings: Narrowing<T>[] = [];
 
   constructor(private readonly full: readonly T[]) {
     this.lowered = full.map((entry) => (typeof entry.Name === 'string' ? entry.Name.toLowerCase() : null));
-    this.shown = full;
+    this.whole = { wanted: '', list: full, places: full.map((_entry, place) => place) };
+    this.shown = this.whole;
   }
 
   /** The entries whose name holds `text` (the rule of `filterByName`); the full list itself for no text. */
   apply(text: string): readonly T[] {
-    this.shown = hasContent(text) ? this.narrowed(text.toLowerCase()) : this.full;
-    return this.shown;
+    const { narrowings } = this;
+    if (!hasContent(text)) {
+      narrowings.length = 0;
+      this.shown = this.whole;
+      return this.full;
+    }
+    const wanted = text.toLowerCase();
+    // The earlier texts that this one does not hold may have left out entries that it shows.
+    while (narrowings.length > 0 && !wanted.includes(narrowings[narrowings.length - 1].wanted)) {
+      narrowings.pop();
+    }
+    const base = narrowings[narrowings.length - 1] ?? this.whole;
+    if (base.wanted !== wanted) {
+      narrowings.push(this.narrowed(base.places, wanted));
+      if (narrowings.length > KEPT_NARROWINGS) {
+        narrowings.shift();
+      }
+    }
+    this.shown = narrowings[narrowings.length - 1];
+    return this.shown.list;
   }
 
-  private narrowed(wanted: string): readonly T[] {
+  /** The candidates whose name holds `wanted`; the shown list itself when they are the ones shown. */
+  private narrowed(candidates: readonly number[], wanted: string): Narrowing<T> {
     const { full, lowered, shown } = this;
-    // Walk the full list and the shown one side by side; a copy starts only where they part.
+    // Walk the candidates and the shown list side by side; a copy starts only where they part.
     let same = 0;
-    let built: T[] | null = null;
-    for (let index = 0; index < full.length; index += 1) {
-      if (lowered[index]?.includes(wanted) !== true) {
+    let places: number[] | null = null;
+    for (const place of candidates) {
+      if (lowered[place]?.includes(wanted) !== true) {
         continue;
       }
-      const entry = full[index];
-      if (built !== null) {
-        built.push(entry);
-      } else if (same < shown.length && shown[same] === entry) {
+      if (places !== null) {
+        places.push(place);
+      } else if (same < shown.places.length && shown.places[same] === place) {
         same += 1;
       } else {
-        built = shown.slice(0, same);
-        built.push(entry);
+        places = shown.places.slice(0, same);
+        places.push(place);
       }
     }
-    if (built !== null) {
-      return built;
+    if (places === null) {
+      if (same === shown.places.length) {
+        return { wanted, list: shown.list, places: shown.places };
+      }
+      places = shown.places.slice(0, same);
     }
-    return same === shown.length ? shown : shown.slice(0, same);
+    return { wanted, list: places.map((place) => full[place]), places };
   }
 }
