@@ -1,5 +1,4 @@
 import { InjectionToken } from '@angular/core';
-import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
 
 /** The loaded map library, as the map layer uses it. */
 export type MapsLibrary = google.maps.MapsLibrary;
@@ -10,8 +9,12 @@ export type MapsLibrary = google.maps.MapsLibrary;
  */
 export const MAPS_CLIENT = new InjectionToken<Promise<MapsLibrary>>('MapsClient');
 
-/** Starts loading the map client with the installation's key; called once, before the application starts. */
-export function startMapsClient(key: string): Promise<MapsLibrary> {
+/**
+ * Starts loading the map client with the installation's key; called once, before the application starts.
+ * The loader's own code comes with it, not with the start screen's.
+ */
+export async function startMapsClient(key: string): Promise<MapsLibrary> {
+  const { importLibrary, setOptions } = await import('@googlemaps/js-api-loader');
   setOptions({ key, v: 'weekly' });
   return importLibrary('maps');
 }
