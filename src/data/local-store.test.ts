@@ -70,6 +70,9 @@ class NewKeyKeeper implements KeyKeeper {
 
 let consoleLines: string[];
 
+/** What a screen's handler throws in the tests of a failing handler. */
+const thrown = new Error('screen fault');
+
 const note = (n: number): StoredRecords['body'] => ({ title: `t${n}`, body: `b${n}` });
 
 function storeOn(backends: StoreBackends): { store: LocalStore; reported: ReturnType<typeof vi.spyOn> } {
@@ -184,15 +187,36 @@ describe('LocalStore', () => {
     expect(reported).toHaveBeenCalledTimes(1);
   });
 
-  it('goes on after a handler throws, and reports what it threw', async () => {
-    const { store, reported } = storeOn({ body: new MemoryBackend(), datauser: new MemoryBackend() });
-    const thrown = new Error('screen fault');
-    store.get('body', () => {
-      throw thrown;
+  it.each<[string, { backend: () => RecordBackend; handlerThrows: boolean; reportingThrows: boolean }, unknown[]]>([
+    ['a handler throws', { backend: () => new MemoryBackend(), handlerThrows: true, reportingThrows: false }, [thrown]],
+    [
+      'the error handler throws on a failed read',
+      { backend: () => new FailingBackend(), handlerThrows: false, reportingThrows: true },
+      [expect.any(StoreFailure)],
+    ],
+    [
+      'the error handler throws on what a handler threw',
+      { backend: () => new MemoryBackend(), handlerThrows: true, reportingThrows: true },
+      [thrown],
+    ],
+  ])('goes on after %s: the handler still gets its answer, later operations work', async (_name, row, reports) => {
+    const { store, reported } = storeOn({ body: new MemoryBackend(), datauser: row.backend() });
+    if (row.reportingThrows) {
+      reported.mockImplementation(() => {
+        throw new Error('the debug log is gone');
+      });
+    }
+    const delivered: unknown[] = [];
+    store.get('datauser', (record) => {
+      delivered.push(record);
+      if (row.handlerThrows) {
+        throw thrown;
+      }
     });
     store.set('body', note(1));
     expect(await read(store, 'body')).toEqual(note(1));
-    expect(reported.mock.calls).toEqual([[thrown]]);
+    expect(delivered).toEqual([null]);
+    expect(reported.mock.calls).toEqual([reports]);
   });
 });
 

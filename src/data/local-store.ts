@@ -117,7 +117,8 @@ export class LocalStore {
 
   /**
    * Appends one operation to the chain. A failure is reported as a `StoreFailure` and the operation's result
-   * reads as null; then the caller's handler, if any, runs, and whatever it throws is reported too.
+   * reads as null; then the caller's handler, if any, runs, and whatever it throws is reported too. No step
+   * can reject the chain, so one failure never stops the operations issued after it.
    */
   private enqueue<T>(
     operation: StoreFailure['operation'],
@@ -130,17 +131,20 @@ export class LocalStore {
       .then(
         (result) => result,
         (fault: unknown) => {
-          this.errors.handleError(new StoreFailure(operation, key, fault));
+          this.report(new StoreFailure(operation, key, fault));
           return null;
         },
       )
       .then((result) => {
         const handled = handler ? attempt(() => handler(result)) : null;
         if (handled && !handled.done) {
-          this.errors.handleError(handled.fault);
+          this.report(handled.fault);
         }
-      })
-      // Reached only if the error handler itself threw: nothing is left to tell, and the chain must go on.
-      .catch(() => undefined);
+      });
+  }
+
+  /** Hands a failure to the error handler. If reporting itself throws, nothing is left to tell it to. */
+  private report(failure: unknown): void {
+    attempt(() => this.errors.handleError(failure));
   }
 }
