@@ -5,6 +5,8 @@ import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PASSWORD_COST, PasswordHasher } from './accounts/auth';
+import { LIMITS } from './limits';
+import { TEXTS } from './recovery/page';
 import {
   FORM,
   JSON_FORM,
@@ -275,6 +277,46 @@ describe('5. password hashing keeps to a few at a time, and accounts are made a 
     expect(server.app.accounts.hasher.peak).toBeLessThanOrEqual(2);
   });
 
+  it(
+    'never lets one address fill the hash queue: a sign-in from elsewhere still gets its turn',
+    { timeout: 30_000 },
+    async () => {
+      // The real cost, so that the whole flood is waiting before the first hashes end.
+      const real = await startTestServer(makeWorkDir(), { passwordCost: PASSWORD_COST });
+      try {
+        const owner = account();
+        expect(await jsonOf(await postForm(real.base, 'api/register', owner))).toMatchObject({ Code: 100 });
+        const register = (form: Record<string, string>) =>
+          real.app.inject({
+            method: 'POST',
+            url: '/api/register',
+            remoteAddress: '10.66.0.1',
+            headers: JSON_FORM,
+            payload: new URLSearchParams(form).toString(),
+          });
+        const flood = Array.from({ length: 100 }, () => register(account()));
+        const signIn = real.app.inject({
+          method: 'POST',
+          url: '/api/Login',
+          remoteAddress: '10.7.0.1',
+          headers: JSON_FORM,
+          payload: new URLSearchParams({
+            UserName: owner['UserName'] ?? '',
+            Password: owner['Password'] ?? '',
+          }).toString(),
+        });
+        const answers = await Promise.all(flood);
+        expect((await signIn).json()).toMatchObject({ Code: 100 });
+        const busy = answers.filter((answer) => answer.statusCode === 503);
+        expect(answers.length - busy.length).toBeLessThanOrEqual(LIMITS.hashes.perAsker);
+        expect(busy[0]?.headers['retry-after']).toBe('1');
+        expect(busy[0]?.json()).toMatchObject({ statusCode: 503 });
+      } finally {
+        await real.close();
+      }
+    },
+  );
+
   it('slows a registration flood from one address', async () => {
     const limited = await startTestServer(makeWorkDir(), {
       limits: { registrations: { free: 3, firstDelayMs: 60_000, maxDelayMs: 600_000, windowMs: 3_600_000 } },
@@ -337,6 +379,14 @@ describe('6. smaller holes', () => {
     ['UserName', 'escape\u001b[31m'],
     ['Email', 'a\u0000@example.com'],
     ['Email', 'a@example.com\r\nBcc: b@example.com'],
+    ['FullName', 'ring\u0007bell'],
+    ['FullName', 'سارة\nالعتيبي'],
+    ['FullName', 'سارة \u202eيبيتعلا'],
+    ['FullName', 'nul\u0000'],
+    ['PhoneNumber', '0501234567\u0000'],
+    ['PhoneNumber', '\u202e7654321050'],
+    ['PhoneNumber', '050\t1234567'],
+    ['UserName', 'isolate\u2066x\u2069'],
   ])('refuses a %s holding a control character (%j) with Code 11', async (field, value) => {
     expect(await jsonOf(await postForm(server.base, 'api/register', account({ [field]: value })))).toMatchObject({
       Code: 11,
@@ -369,6 +419,39 @@ describe('6. smaller holes', () => {
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(users);
     const plain = await fetch(`${server.base}${path}`, { method, headers: FORM, body });
     expect(plain.status).not.toBe(403);
+  });
+
+  it.each([
+    ['five blanks', { NewPassword: '     ', ConfirmPassword: '     ' }, {}, 400, TEXTS.blank],
+    ['four characters', { NewPassword: 'abcd', ConfirmPassword: 'abcd' }, {}, 400, TEXTS.rule],
+    ['no new password', { ConfirmPassword: 'abcdef' }, {}, 400, TEXTS.rule],
+    ['a password too long', { NewPassword: 'a'.repeat(201), ConfirmPassword: 'a'.repeat(201) }, {}, 400, TEXTS.tooLong],
+    ['two passwords that differ', { NewPassword: 'abcdef', ConfirmPassword: 'abcdeF' }, {}, 400, TEXTS.mismatch],
+    ['a post from a page of another site', {}, { Origin: 'https://attacker.example' }, 403, TEXTS.foreignPage],
+    ['a post from a page without an origin', {}, { Origin: 'null' }, 403, TEXTS.foreignPage],
+  ])('the recovery page refuses what the API refuses: %s', async (_, form, headers, status, text) => {
+    const target = account();
+    await postForm(server.base, 'api/register', target);
+    const token = new URL(await recoveryLink(target['Email'] ?? '')).searchParams.get('token') ?? '';
+    const answer = await fetch(`${server.base}reset-password`, {
+      method: 'POST',
+      headers: { ...FORM, ...headers },
+      body: new URLSearchParams({ token, NewPassword: 'fine pass', ConfirmPassword: 'fine pass', ...form }).toString(),
+    });
+    expect(answer.status).toBe(status);
+    expect(await answer.text()).toContain(text);
+    const signIn = await postForm(server.base, 'api/Login', {
+      UserName: target['UserName'] ?? '',
+      Password: target['Password'] ?? '',
+    });
+    expect(await jsonOf(signIn)).toMatchObject({ Code: 100 });
+    // The link is still good for a proper password from the page itself.
+    const own = await fetch(`${server.base}reset-password`, {
+      method: 'POST',
+      headers: { ...FORM, Origin: new URL(server.base).origin },
+      body: new URLSearchParams({ token, NewPassword: 'fine pass', ConfirmPassword: 'fine pass' }).toString(),
+    });
+    expect(own.status).toBe(200);
   });
 
   it('hashes new passwords at N=2^17, r=8, p=1 and renews an older hash at the next sign-in', async () => {

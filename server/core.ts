@@ -1,7 +1,7 @@
 // What every area of the server shares, decorated on the root instance: the database, the clock, the
 // address browsers use, the origins allowed to call it, and the development switch. Also the answer
 // helpers that every area uses for a failure.
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { STATUS_CODES } from 'node:http';
 import type { Db } from './db';
@@ -42,6 +42,16 @@ export const corePlugin = fp<CoreOptions>(
   },
   { name: 'core', fastify: '5.x' },
 );
+
+/**
+ * Whether a page of another site sent this request through a visitor's browser: it names an `Origin` that may
+ * not call the server (`null` included). Requests without one (the phone, tools) are not browsers' and go
+ * through. The rule of every operation that changes an account, the API's and the recovery page's alike.
+ */
+export function fromForeignPage(request: FastifyRequest): boolean {
+  const origin = request.headers.origin;
+  return origin !== undefined && !request.server.originAllowed(origin);
+}
 
 /** The body of every answer that is not a success: the status, its name and what went wrong. */
 export interface ErrorBody {

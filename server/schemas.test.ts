@@ -68,7 +68,21 @@ describe('account operations answer a failed field check with a result code (sta
       body,
     });
     expect(response.status).toBe(200);
-    expect(await response.json()).toMatchObject({ Code: code, Message: expect.any(String) });
+    const answer = (await response.json()) as { Code: number; Message: string };
+    expect(answer).toMatchObject({ Code: code, Message: expect.any(String) });
+    // The field by its Arabic name, never by the parameter's.
+    expect(answer.Message).toMatch(/^[\u0600-\u06ff 0-9]+$/);
+  });
+
+  it.each([
+    ['UserName=%20&Email=a%40b&Password=abcde&PhoneNumber=1&FullName=f', 'يجب إدخال اسم المستخدم'],
+    ['UserName=u&Email=ab&Password=abcde&PhoneNumber=1&FullName=f', 'قيمة البريد الإلكتروني غير صحيحة'],
+    ['UserName=u&Email=a%40b&Password=abcde&PhoneNumber=1', 'يجب إدخال الاسم الكامل'],
+    ['UserName=u&Email=a%40b&Password=abcde&PhoneNumber=%07&FullName=f', 'قيمة رقم الجوال غير صحيحة'],
+    ['UserName=u&Email=a%40b&Password=abcd&PhoneNumber=1&FullName=f', 'يجب ألا يقل طول كلمة المرور عن 5 خانات'],
+  ])('names the field in Arabic: %s', async (body, message) => {
+    const response = await fetch(`${server.base}api/register`, { method: 'POST', headers: JSON_FORM, body });
+    expect(await response.json()).toMatchObject({ Message: message });
   });
 });
 

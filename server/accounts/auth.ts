@@ -2,6 +2,8 @@
 // failed password checks.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { LRUCache } from 'lru-cache';
+import type { DelayRule } from '../limits';
+import { HashQueue } from './hash-queue';
 
 export interface ScryptCost {
   readonly N: number;
@@ -13,63 +15,13 @@ export interface ScryptCost {
 export const PASSWORD_COST: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
 const KEY_LENGTH = 32;
 
-/** The shortest password, on every path that sets one; the same as on the application's registration form. */
-export const MIN_PASSWORD_LENGTH = 5;
-
-/**
- * Hashing shares Node's worker threads with file reads and compression: only `concurrency` hashes run at
- * once, the others wait in turn, and when `queueLimit` are already waiting a new one is refused.
- */
-export class HashQueue {
-  private active = 0;
-  private readonly waiting: (() => void)[] = [];
-  /** The most hashes seen running at once. */
-  peak = 0;
-
-  constructor(
-    private readonly concurrency: number,
-    private readonly queueLimit: number,
-  ) {}
-
-  /** Whether a new hash would be refused now. */
-  get full(): boolean {
-    return this.active >= this.concurrency && this.waiting.length >= this.queueLimit;
-  }
-
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.active >= this.concurrency) {
-      if (this.waiting.length >= this.queueLimit) throw new BusyError();
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    } else {
-      this.active += 1;
-    }
-    this.peak = Math.max(this.peak, this.active);
-    try {
-      return await task();
-    } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.active -= 1;
-    }
-  }
-}
-
-/** Too many password checks are waiting already. */
-export class BusyError extends Error {
-  readonly statusCode = 503;
-
-  constructor() {
-    super('the server is busy checking passwords; try again shortly');
-  }
-}
-
 export class PasswordHasher {
   /** A hash to compare against when the user does not exist, so that an unknown name costs as much time. */
   readonly decoy: string;
 
   constructor(
     readonly cost: ScryptCost = PASSWORD_COST,
-    private readonly queue: HashQueue = new HashQueue(2, 64),
+    private readonly queue: HashQueue = new HashQueue({ concurrency: 2, queue: 64, perAsker: 16 }),
   ) {
     this.decoy = ['scrypt', cost.N, cost.r, cost.p, randomBytes(16), randomBytes(KEY_LENGTH)]
       .map((part) => (Buffer.isBuffer(part) ? part.toString('base64url') : String(part)))
@@ -80,10 +32,13 @@ export class PasswordHasher {
     return this.queue.peak;
   }
 
-  /** A stored password: `scrypt$N$r$p$salt$key`, salt and key in base64url; the cost travels with it. */
-  async hash(password: string): Promise<string> {
+  /**
+   * A stored password: `scrypt$N$r$p$salt$key`, salt and key in base64url; the cost travels with it. `askers`
+   * are who the hash is made for (an address, a user name), each sharing the queue fairly with the others.
+   */
+  async hash(password: string, askers: readonly string[] = []): Promise<string> {
     const salt = randomBytes(16);
-    const key = await this.derive(password, salt, this.cost);
+    const key = await this.derive(password, salt, this.cost, askers);
     return [
       'scrypt',
       this.cost.N,
@@ -94,15 +49,20 @@ export class PasswordHasher {
     ].join('$');
   }
 
-  async verify(password: string, stored: string): Promise<boolean> {
+  async verify(password: string, stored: string, askers: readonly string[] = []): Promise<boolean> {
     const [scheme, n, r, p, salt, key] = stored.split('$');
     if (scheme !== 'scrypt' || salt === undefined || key === undefined) return false;
     const expected = Buffer.from(key, 'base64url');
-    const actual = await this.derive(password, Buffer.from(salt, 'base64url'), {
-      N: Number(n),
-      r: Number(r),
-      p: Number(p),
-    });
+    const actual = await this.derive(
+      password,
+      Buffer.from(salt, 'base64url'),
+      {
+        N: Number(n),
+        r: Number(r),
+        p: Number(p),
+      },
+      askers,
+    );
     return actual.length === expected.length && timingSafeEqual(actual, expected);
   }
 
@@ -112,8 +72,9 @@ export class PasswordHasher {
     return Number(n) < this.cost.N || Number(r) < this.cost.r || Number(p) < this.cost.p;
   }
 
-  private derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+  private derive(password: string, salt: Buffer, cost: ScryptCost, askers: readonly string[]): Promise<Buffer> {
     return this.queue.run(
+      askers,
       () =>
         new Promise((resolve, reject) => {
           const maxmem = 128 * cost.N * cost.r * cost.p + 16 * 1024 * 1024;
@@ -139,17 +100,6 @@ export function tokenHash(token: string): string {
 export function bearerToken(header: string | undefined): string | undefined {
   const match = /^bearer +([A-Za-z0-9_-]{16,128})$/i.exec(header?.trim() ?? '');
   return match?.[1];
-}
-
-export interface DelayRule {
-  /** Failures allowed inside the window before a wait is imposed. */
-  readonly free: number;
-  /** The first wait; each further failure doubles it. */
-  readonly firstDelayMs: number;
-  /** The longest wait. */
-  readonly maxDelayMs: number;
-  /** How long a failure counts. */
-  readonly windowMs: number;
 }
 
 interface Failures {

@@ -4,18 +4,13 @@
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { ResultRecord } from '../../src/data/records';
-import { sendError } from '../core';
+import { fromForeignPage, sendError } from '../core';
+import { FILLED, FILLED_TEXT, MAX_FIELD_LENGTH, NEW_PASSWORD } from '../password-rule';
 import { RECOVERY_PATH } from '../recovery/page';
-import {
-  bearerToken,
-  GrowingDelay,
-  MIN_PASSWORD_LENGTH,
-  HashQueue,
-  PasswordGuard,
-  PasswordHasher,
-  type ScryptCost,
-} from './auth';
+import { bearerToken, GrowingDelay, PasswordGuard, PasswordHasher, type ScryptCost } from './auth';
+import { HashQueue } from './hash-queue';
 import { Accounts, CODE, type UserRow } from './service';
+import { MESSAGES } from './texts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -27,17 +22,16 @@ declare module 'fastify' {
   }
 }
 
-const MAX_FIELD_LENGTH = 200;
+/**
+ * No control character: none of C0 and C1 (NUL, BEL, line breaks, escapes...), and none of the marks that
+ * reorder text around them (U+202E and the other directional embeddings, overrides, isolates and marks) or
+ * break lines (U+2028, U+2029). The joiners that Arabic and Persian spelling uses (U+200C, U+200D) stay.
+ */
+const NO_CONTROL = '^[^\\u0000-\\u001f\\u007f-\\u009f\\u061c\\u200e\\u200f\\u2028-\\u202e\\u2066-\\u2069]*$';
 
-/** At least one character that is not white space. */
-const FILLED = '\\S';
-/** No control character (NUL, line breaks, escapes...). */
-const NO_CONTROL = '^[^\\u0000-\\u001f\\u007f-\\u009f]*$';
-
-const text = { type: 'string', maxLength: MAX_FIELD_LENGTH } as const;
-const filledText = { ...text, pattern: FILLED } as const;
+const filledText = FILLED_TEXT;
 const plainText = { ...filledText, allOf: [{ pattern: NO_CONTROL }] } as const;
-const password = { ...filledText, minLength: MIN_PASSWORD_LENGTH } as const;
+const password = NEW_PASSWORD;
 
 /** Every form body is a record of texts; a field of another kind is a malformed body (400). */
 function formBody(required: readonly string[], properties: Readonly<Record<string, object>>): object {
@@ -48,8 +42,8 @@ const REGISTER_BODY = formBody(['UserName', 'Email', 'Password', 'PhoneNumber', 
   UserName: plainText,
   Email: { ...filledText, allOf: [{ pattern: NO_CONTROL }, { pattern: '^\\s*[^\\s@]+@[^\\s@]+\\s*$' }] },
   Password: password,
-  PhoneNumber: filledText,
-  FullName: filledText,
+  PhoneNumber: plainText,
+  FullName: plainText,
 });
 
 const LOGIN_BODY = formBody(['UserName', 'Password'], {
@@ -106,9 +100,10 @@ function failedCheck(error: FastifyError): ResultRecord | undefined {
     (first.keyword === 'minLength' && first.params['limit'] === 1) ||
     (first.keyword === 'pattern' && first.params['pattern'] === FILLED);
   const field = String(first.params['missingProperty'] ?? first.instancePath.replace(/^\//, ''));
-  return missing
-    ? { Code: CODE.missingField, Message: `الحقل ${field} مطلوب` }
-    : { Code: CODE.malformedField, Message: `الحقل ${field} غير صحيح` };
+  if (missing) return { Code: CODE.missingField, Message: MESSAGES.missing(field) };
+  const Message =
+    first.keyword === 'minLength' ? MESSAGES.tooShort(field, Number(first.params['limit'])) : MESSAGES.malformed(field);
+  return { Code: CODE.malformedField, Message };
 }
 
 const accountRoutes: FastifyPluginAsync = async (app) => {
@@ -119,11 +114,9 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
 
   // A page of another site may not act here through a visitor's browser (a form posted from elsewhere);
   // requests without an Origin (the phone, tools) are not browsers' and go through.
-  app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (origin === undefined || app.originAllowed(origin)) return undefined;
-    return sendError(reply, 403, 'this origin may not call the account operations');
-  });
+  app.addHook('onRequest', async (request, reply) =>
+    fromForeignPage(request) ? sendError(reply, 403, 'this origin may not call the account operations') : undefined,
+  );
 
   async function signedInUser(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
     const token = bearerToken(request.headers.authorization);
@@ -153,7 +146,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const wait = registrations.waitFor(request.ip);
       if (wait > 0) return tooSoon(reply, wait, 'too many accounts made from this address; try again later');
-      const answer = await app.accounts.register(request.body);
+      const answer = await app.accounts.register(request.body, request.ip);
       if (answer.Code === CODE.ok) registrations.fail(request.ip);
       return answer;
     },
@@ -168,8 +161,8 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
       const wait = signIns.waitFor(user, request.ip);
       if (wait > 0) return tooSoon(reply, wait, 'too many failed sign-ins; try again later');
       signIns.attempt(user, request.ip);
-      const session = await app.accounts.signIn(userName, request.body.Password);
-      if (!session) return { Code: CODE.wrongCredentials, Message: 'اسم المستخدم أو كلمة المرور غير صحيحة' };
+      const session = await app.accounts.signIn(userName, request.body.Password, request.ip);
+      if (!session) return { Code: CODE.wrongCredentials, Message: MESSAGES.wrongCredentials };
       signIns.succeeded(user, request.ip);
       return reply.header('cache-control', 'no-store').send(session);
     },
@@ -183,7 +176,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
         request.query.Email,
         (token) => `${app.publicAddress()}${RECOVERY_PATH.slice(1)}?token=${token}`,
       );
-      if (!mail) return { Code: CODE.unknownEmail, Message: 'البريد الإلكتروني غير صحيح' };
+      if (!mail) return { Code: CODE.unknownEmail, Message: MESSAGES.unknownEmail };
       if (app.development)
         app.outbox.add({
           to: mail.to,
@@ -196,7 +189,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
       // otherwise no secret link is written anywhere.
       if (app.development) request.log.info({ to: mail.to, link: mail.link }, 'outbox: recovery mail');
       else request.log.info({ to: mail.to }, 'recovery mail made; there is no mail server outside development');
-      return { Code: CODE.recoverySent, Message: 'تم إرسال رابط استعادة كلمة المرور إلى بريدك الإلكتروني' };
+      return { Code: CODE.recoverySent, Message: MESSAGES.recoverySent };
     },
   );
 
@@ -215,6 +208,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
         request.user,
         request.body.OldPassword ?? '',
         request.body.NewPassword,
+        request.ip,
       );
       if (answer.Code === CODE.passwordChanged) oldPasswords.succeeded(user, request.ip);
       return answer;
@@ -229,7 +223,7 @@ export interface AccountsOptions {
 
 export const accountsPlugin = fp<AccountsOptions>(
   async (app, options) => {
-    const hashes = new HashQueue(app.limits.hashConcurrency, app.limits.hashQueue);
+    const hashes = new HashQueue(app.limits.hashes);
     app.decorate('accounts', new Accounts(app.db, app.now, new PasswordHasher(options.passwordCost, hashes)));
     await app.register(accountRoutes);
   },

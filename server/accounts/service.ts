@@ -40,6 +40,11 @@ function result(Code: number, Message: string): ResultRecord {
   return { Code, Message };
 }
 
+/** Who a password hash is made for: the address it comes from and the account (or user name) it is about. */
+function askers(address: string, account: string): readonly string[] {
+  return [`address ${address}`, `account ${account.toLowerCase()}`];
+}
+
 function isUniqueViolation(error: unknown): error is Error & { code: string } {
   return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
@@ -100,8 +105,11 @@ export class Accounts {
     this.purgeExpired(this.now());
   }
 
-  /** Creates an account from checked fields; every field but the password is stored without its outer blanks. */
-  async register(form: Registration): Promise<ResultRecord> {
+  /**
+   * Creates an account from checked fields, asked for from `address`; every field but the password is stored
+   * without its outer blanks.
+   */
+  async register(form: Registration, address: string): Promise<ResultRecord> {
     const fields = {
       UserName: form.UserName.trim(),
       Email: form.Email.trim(),
@@ -109,7 +117,7 @@ export class Accounts {
       PhoneNumber: form.PhoneNumber.trim(),
       FullName: form.FullName.trim(),
     };
-    const hash = await this.hasher.hash(fields.Password);
+    const hash = await this.hasher.hash(fields.Password, askers(address, fields.UserName));
     // Checked and inserted in one synchronous step; the unique indexes still stop a second process.
     try {
       return this.db.transaction(() => {
@@ -126,14 +134,15 @@ export class Accounts {
     }
   }
 
-  /** Checks a user name and password; `undefined` means they do not match. */
-  async signIn(userName: string, password: string): Promise<UserSession | undefined> {
+  /** Checks a user name and password sent from `address`; `undefined` means they do not match. */
+  async signIn(userName: string, password: string, address: string): Promise<UserSession | undefined> {
     const user = this.byUserName.get(userName);
-    const matches = await this.hasher.verify(password, user?.password_hash ?? this.hasher.decoy);
+    const who = askers(address, userName);
+    const matches = await this.hasher.verify(password, user?.password_hash ?? this.hasher.decoy, who);
     if (!user || !matches) return undefined;
     // A hash made at an older, lower cost is made again now that the password is known.
     if (this.hasher.isOutdated(user.password_hash)) {
-      this.setPassword.run(await this.hasher.hash(password), user.id);
+      this.setPassword.run(await this.hasher.hash(password, who), user.id);
     }
     this.purge();
     const issuedAt = this.now();
@@ -157,17 +166,21 @@ export class Accounts {
     return this.byAccessToken.get(tokenHash(token), this.now());
   }
 
-  /** Whether a password is the user's own. */
-  async checkPassword(user: UserRow, password: string): Promise<boolean> {
-    return this.hasher.verify(password, user.password_hash);
-  }
-
-  /** Changes the password of a signed-in user; every access token and recovery link of the user ends with it. */
-  async changePassword(user: UserRow, oldPassword: string, newPassword: string): Promise<ResultRecord> {
-    if (!(await this.checkPassword(user, oldPassword))) {
+  /**
+   * Changes the password of a signed-in user, asked for from `address`; every access token and recovery link
+   * of the user ends with it.
+   */
+  async changePassword(
+    user: UserRow,
+    oldPassword: string,
+    newPassword: string,
+    address: string,
+  ): Promise<ResultRecord> {
+    const who = askers(address, `id:${user.id}`);
+    if (!(await this.hasher.verify(oldPassword, user.password_hash, who))) {
       return result(CODE.wrongOldPassword, 'كلمة المرور القديمة غير صحيحة');
     }
-    const hash = await this.hasher.hash(newPassword);
+    const hash = await this.hasher.hash(newPassword, who);
     this.db.transaction(() => {
       this.setPassword.run(hash, user.id);
       this.dropAccessTokens.run(user.id);
@@ -191,11 +204,11 @@ export class Accounts {
   }
 
   /** Sets a new password through a recovery token; false when the token is unknown, used or expired. */
-  async finishRecovery(token: string, newPassword: string): Promise<boolean> {
+  async finishRecovery(token: string, newPassword: string, address: string): Promise<boolean> {
     const hash = tokenHash(token);
     const open = this.openRecoveryToken.get(hash, this.now());
     if (!open) return false;
-    const passwordHash = await this.hasher.hash(newPassword);
+    const passwordHash = await this.hasher.hash(newPassword, askers(address, `id:${open.user_id}`));
     // The token is spent in the same transaction that sets the password, so two uses cannot both pass.
     return this.db.transaction(() => {
       if (this.useRecoveryToken.run(this.now(), hash, this.now()).changes !== 1) return false;

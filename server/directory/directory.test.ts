@@ -252,9 +252,15 @@ describe('seeding', () => {
     expect(DEMO_ACCOUNT.Email).toMatch(/^[^\s@]+@[^\s@]+$/);
     expect(await addDemoAccount(db)).toBe(true);
     expect(await addDemoAccount(db)).toBe(false);
-    const session = await new Accounts(db, () => Date.now()).signIn(DEMO_ACCOUNT.UserName, DEMO_ACCOUNT.Password);
+    const session = await new Accounts(db, () => Date.now()).signIn(
+      DEMO_ACCOUNT.UserName,
+      DEMO_ACCOUNT.Password,
+      '127.0.0.1',
+    );
     expect(session).toMatchObject({ Code: 100, UserName: 'demo', FullName: DEMO_ACCOUNT.FullName });
-    expect(await new Accounts(db, () => Date.now()).signIn(DEMO_ACCOUNT.UserName, 'wrong')).toBeUndefined();
+    expect(
+      await new Accounts(db, () => Date.now()).signIn(DEMO_ACCOUNT.UserName, 'wrong', '127.0.0.1'),
+    ).toBeUndefined();
     db.close();
   });
 });

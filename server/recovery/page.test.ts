@@ -56,6 +56,8 @@ describe('the look of the recovery page', () => {
     expect(html).toContain('url("assets/background8.png")');
     expect(html).toContain('--primary:#1f5f8b');
     expect(html).toContain('text-align:right');
+    // The application's logo is a rounded square, not a circle.
+    expect(html).toMatch(/\.logo\{[^}]*border-radius:18px/);
     expect(html).not.toMatch(/<script|https?:\/\/(?!www\.w3\.org)/);
     expect(PAGE_HEADERS['content-security-policy']).toMatch(/^default-src 'none'; .*img-src 'self'; font-src 'self';/);
   });
@@ -73,10 +75,36 @@ describe('the look of the recovery page', () => {
   });
 
   it('keeps the token and the problem as text', () => {
-    const html = formPage('"><script>alert(1)</script>', '<img src=x onerror=alert(1)>');
+    const html = formPage('"><script>alert(1)</script>', { NewPassword: '<img src=x onerror=alert(1)>' });
     expect(html).toContain('value="&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;"');
     expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
     expect(html).not.toMatch(/<script|<img src=x/);
-    expect(html).toContain('aria-describedby="rule problem"');
+  });
+
+  it.each([
+    ['nothing wrong', {}, { NewPassword: TEXTS.rule }, []],
+    ['a password too short', { NewPassword: TEXTS.rule }, { NewPassword: TEXTS.rule }, ['NewPassword']],
+    ['blanks only', { NewPassword: TEXTS.blank }, { NewPassword: TEXTS.blank }, ['NewPassword']],
+    [
+      'two passwords that differ',
+      { ConfirmPassword: TEXTS.mismatch },
+      { NewPassword: TEXTS.rule, ConfirmPassword: TEXTS.mismatch },
+      ['ConfirmPassword'],
+    ],
+  ] as const)('ties each message to its field: %s', (_, problems, notes, invalid) => {
+    const html = formPage('token', problems);
+    expect(html).toContain('<form method="post" action="reset-password" novalidate>');
+    for (const name of ['NewPassword', 'ConfirmPassword'] as const) {
+      const input = new RegExp(`<input id="${name}"[^>]*>`).exec(html)?.[0] ?? '';
+      const note: string | undefined = (notes as Partial<Record<string, string>>)[name];
+      if (note === undefined) {
+        expect(input).not.toContain('aria-describedby');
+      } else {
+        expect(input).toContain(`aria-describedby="${name}-note"`);
+        expect(html).toContain(`id="${name}-note">${note}</p>`);
+      }
+      expect(input.includes('aria-invalid="true"')).toBe((invalid as readonly string[]).includes(name));
+      expect(input.includes('autofocus')).toBe(invalid[0] === name);
+    }
   });
 });

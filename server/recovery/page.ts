@@ -1,9 +1,11 @@
 // The server's own page behind a recovery link: a right-to-left Arabic form that sets a new password once,
-// in the application's look (its logo, font and colours, over its background). Every text that reaches the
-// page goes through `escapeHtml`; the page runs no script and loads nothing but the application's own files.
+// in the application's look (its logo, font and colours, over its background) and in its words. Every text
+// that reaches the page goes through `escapeHtml`; the page runs no script and loads nothing but the
+// application's own files, so the fields are checked when the form is sent, and each message stands under
+// its field.
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { MIN_PASSWORD_LENGTH } from '../accounts/auth';
+import { MIN_PASSWORD_LENGTH } from '../password-rule';
 
 const ESCAPES: Readonly<Record<string, string>> = {
   '&': '&amp;',
@@ -18,32 +20,45 @@ export function escapeHtml(text: string): string {
 }
 
 export const RECOVERY_PATH = '/reset-password';
-export { MIN_PASSWORD_LENGTH };
 
 export const PAGE_HEADERS: Readonly<Record<string, string>> = {
   'content-type': 'text/html; charset=utf-8',
   'cache-control': 'no-store',
-  'referrer-policy': 'no-referrer',
+  // The token stands in the page's address: a request from the page names at most the origin, never the
+  // address (and the browser still sends the page's Origin with the form, which the origin rule reads).
+  'referrer-policy': 'strict-origin',
   'x-frame-options': 'DENY',
   'content-security-policy':
     "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; font-src 'self'; form-action 'self'; " +
     "frame-ancestors 'none'; base-uri 'none'",
 };
 
+/** The page's texts, in the application's own words and spelling where it has them (its change-password screen). */
 export const TEXTS = {
-  title: 'تعيين كلمة مرور جديدة',
-  newPassword: 'كلمة المرور الجديدة',
-  confirm: 'تأكيد كلمة المرور',
-  rule: `${MIN_PASSWORD_LENGTH} خانات على الأقل.`,
-  save: 'حفظ كلمة المرور',
+  title: 'تعيين كلمه مرور جديدة',
+  newPassword: 'كلمه المرور الجديدة',
+  confirm: 'تأكيد كلمه المرور',
+  /** The rule as the application's registration and change-password screens say it. */
+  rule: `يجب ان تزيد كلمه المرور عن ${MIN_PASSWORD_LENGTH} خانات`,
+  blank: 'يجب الا تكون كلمه المرور فراغات فقط',
+  tooLong: 'كلمه المرور اطول من المسموح',
+  mismatch: 'يجب ان تتطابق كلمه المرور',
+  save: 'تغيير كلمه المرور',
   invalidLink: 'هذا الرابط غير صالح: انتهت صلاحيته أو استُخدم من قبل. اطلب رابطاً جديداً من التطبيق.',
-  mismatch: 'كلمتا المرور غير متطابقتين.',
-  tooShort: `يجب ألا تقل كلمة المرور عن ${MIN_PASSWORD_LENGTH} خانات.`,
-  doneTitle: 'تم تغيير كلمة المرور',
-  done: 'تم تغيير كلمة المرور. يمكنك الآن تسجيل الدخول بكلمة المرور الجديدة.',
+  foreignPage: 'لا يمكن تغيير كلمه المرور من صفحة موقع آخر. افتح الرابط الذي وصلك بالبريد.',
+  busy: 'الخادم مشغول الآن. حاول مرة أخرى بعد قليل.',
+  doneTitle: 'تم تغيير كلمه المرور',
+  done: 'يمكنك الآن تسجيل الدخول بكلمه المرور الجديدة.',
   failedTitle: 'تعذر استخدام الرابط',
+  busyTitle: 'حاول مرة أخرى',
   logo: 'شعار KASIRO',
 } as const;
+
+/** What is wrong with the sent form, field by field: the message under each failing field. */
+export interface FormProblems {
+  readonly NewPassword?: string;
+  readonly ConfirmPassword?: string;
+}
 
 /** The application's own files that the page uses, as addresses relative to the page. */
 export interface PageLook {
@@ -107,7 +122,7 @@ body{margin:0;min-height:100vh;font-family:"Noto Sans Arabic",system-ui,sans-ser
   background:#eef4f8 url("assets/background8.png") center/cover no-repeat fixed}
 header{background:var(--primary);color:#fff;padding:.9rem 1rem;font-size:1.1rem;font-weight:700;text-align:center}
 main{max-width:26rem;margin:0 auto;padding:1.5rem 1rem 2rem}
-.logo{display:block;margin:0 auto 1rem;width:110px;height:110px;border-radius:50%;object-fit:cover;background:#fff;
+.logo{display:block;margin:0 auto 1rem;width:110px;height:110px;border-radius:18px;object-fit:cover;background:#fff;
   box-shadow:0 2px 10px rgba(0,0,0,.12)}
 .card{background:#fff;border-radius:14px;padding:1.5rem 1.25rem;box-shadow:0 2px 12px rgba(0,0,0,.1)}
 h1{font-size:1.25rem;margin:0 0 .5rem;line-height:1.5}
@@ -115,12 +130,13 @@ label{display:block;margin:1.1rem 0 .35rem;font-weight:700}
 input{width:100%;padding:.7rem .8rem;font:inherit;font-size:1rem;border:1px solid #b8c2cc;border-radius:10px;
   text-align:right;background:#fff}
 input:focus{outline:3px solid rgba(31,95,139,.35);border-color:var(--primary)}
-.rule{margin:.35rem 0 0;color:var(--muted);font-size:.9rem}
+input[aria-invalid="true"]{border-color:var(--danger)}
+.hint{margin:.35rem 0 0;color:var(--muted);font-size:.9rem;line-height:1.6}
+.field-message{margin:.35rem 0 0;color:var(--danger);font-size:.9rem;line-height:1.6}
 button{margin-top:1.5rem;width:100%;min-height:48px;padding:.75rem;font:inherit;font-size:1.05rem;font-weight:700;
   border:0;border-radius:10px;background:var(--primary);color:#fff;cursor:pointer}
 button:hover,button:focus{background:var(--primary-shade)}
 button:focus-visible{outline:3px solid rgba(31,95,139,.45);outline-offset:2px}
-.notice{margin:.75rem 0 0;padding:.7rem .9rem;border-radius:10px;background:#fdecea;color:var(--danger);line-height:1.6}
 .outcome{text-align:center}
 .outcome svg{display:block;margin:0 auto .75rem}
 .outcome p{margin:.25rem 0 0;line-height:1.7}
@@ -160,9 +176,13 @@ ${content}
 `;
 }
 
-/** The outcome of a link: the success state, or the link that cannot be used. */
-export function messagePage(text: string, kind: 'error' | 'done', look: PageLook = PLAIN_LOOK): string {
-  const heading = kind === 'done' ? TEXTS.doneTitle : TEXTS.failedTitle;
+/** The outcome of a link: the success state, or the link that cannot be used (or not now: `heading`). */
+export function messagePage(
+  text: string,
+  kind: 'error' | 'done',
+  look: PageLook = PLAIN_LOOK,
+  heading: string = kind === 'done' ? TEXTS.doneTitle : TEXTS.failedTitle,
+): string {
   return page(
     `<section class="card outcome ${kind}" role="${kind === 'error' ? 'alert' : 'status'}">
 ${MARKS[kind]}<h1>${escapeHtml(heading)}</h1>
@@ -172,19 +192,44 @@ ${MARKS[kind]}<h1>${escapeHtml(heading)}</h1>
   );
 }
 
-export function formPage(token: string, problem?: string, look: PageLook = PLAIN_LOOK): string {
-  const notice = problem === undefined ? '' : `<p class="notice" id="problem" role="alert">${escapeHtml(problem)}</p>`;
-  const described = problem === undefined ? 'rule' : 'rule problem';
+/**
+ * One field with the line beneath it: the message of its problem (red, and the field marked invalid), or else
+ * its hint, if it has one. The line is the field's description either way, so a reader hears it with the field.
+ */
+function field(name: keyof FormProblems, label: string, problem?: string, hint?: string, focus = false): string {
+  const note = problem ?? hint;
+  const line =
+    note === undefined
+      ? ''
+      : `\n<p class="${problem === undefined ? 'hint' : 'field-message'}" id="${name}-note">${escapeHtml(note)}</p>`;
+  const attributes = [
+    `id="${name}"`,
+    `name="${name}"`,
+    'type="password"',
+    'required',
+    `minlength="${MIN_PASSWORD_LENGTH}"`,
+    'autocomplete="new-password"',
+    ...(note === undefined ? [] : [`aria-describedby="${name}-note"`]),
+    ...(problem === undefined ? [] : ['aria-invalid="true"']),
+    ...(focus ? ['autofocus'] : []),
+  ];
+  return `<label for="${name}">${escapeHtml(label)}</label>
+<input ${attributes.join(' ')}>${line}`;
+}
+
+/**
+ * The form for a new password, with the problems of the form sent before, if any. The browser's own checks
+ * are off (`novalidate`): their bubbles speak the browser's language, not the page's, so the server checks
+ * the form and says what is wrong under each field; the first field with a problem has the focus.
+ */
+export function formPage(token: string, problems: FormProblems = {}, look: PageLook = PLAIN_LOOK): string {
   return page(
     `<section class="card">
-<h1>${escapeHtml(TEXTS.title)}</h1>${notice}
-<form method="post" action="${RECOVERY_PATH.slice(1)}">
+<h1>${escapeHtml(TEXTS.title)}</h1>
+<form method="post" action="${RECOVERY_PATH.slice(1)}" novalidate>
 <input type="hidden" name="token" value="${escapeHtml(token)}">
-<label for="NewPassword">${escapeHtml(TEXTS.newPassword)}</label>
-<input id="NewPassword" name="NewPassword" type="password" required minlength="${MIN_PASSWORD_LENGTH}" autocomplete="new-password" aria-describedby="${described}">
-<p class="rule" id="rule">${escapeHtml(TEXTS.rule)}</p>
-<label for="ConfirmPassword">${escapeHtml(TEXTS.confirm)}</label>
-<input id="ConfirmPassword" name="ConfirmPassword" type="password" required minlength="${MIN_PASSWORD_LENGTH}" autocomplete="new-password">
+${field('NewPassword', TEXTS.newPassword, problems.NewPassword, TEXTS.rule, problems.NewPassword !== undefined)}
+${field('ConfirmPassword', TEXTS.confirm, problems.ConfirmPassword, undefined, problems.NewPassword === undefined && problems.ConfirmPassword !== undefined)}
 <button type="submit">${escapeHtml(TEXTS.save)}</button>
 </form>
 </section>`,

@@ -1,10 +1,14 @@
-// The page behind a recovery link: the form for a new password, and its sending. Whatever is wrong with a
-// request (no token, a broken form) is answered with the page that says the link is not usable.
-import type { FastifyError, FastifyPluginAsync } from 'fastify';
+// The page behind a recovery link: the form for a new password, and its sending. The new password meets the
+// same schema as on every other path that sets one, and the page obeys the same origin rule as the account
+// operations. Whatever else is wrong with a request (no token, a broken form) is answered with the page that
+// says the link is not usable.
+import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
+import { fromForeignPage } from '../core';
+import { NEW_PASSWORD } from '../password-rule';
 import {
   formPage as plainFormPage,
+  type FormProblems,
   messagePage as plainMessagePage,
-  MIN_PASSWORD_LENGTH,
   PAGE_HEADERS,
   pageLook,
   RECOVERY_PATH,
@@ -15,13 +19,25 @@ const TOKEN_QUERY = { type: 'object', properties: { token: { type: 'string' } } 
 
 const NEW_PASSWORD_BODY = {
   type: 'object',
-  properties: { token: { type: 'string' }, NewPassword: { type: 'string' }, ConfirmPassword: { type: 'string' } },
+  required: ['NewPassword'],
+  properties: { token: { type: 'string' }, NewPassword: NEW_PASSWORD, ConfirmPassword: { type: 'string' } },
 } as const;
 
 interface NewPasswordForm {
   readonly token?: string;
-  readonly NewPassword?: string;
+  readonly NewPassword: string;
   readonly ConfirmPassword?: string;
+}
+
+/** The message under the new password for the check it failed, when the failure is the new password's. */
+function passwordProblem(error: FastifyError): string | undefined {
+  const first = error.validation?.[0];
+  if (first === undefined || error.validationContext !== 'body') return undefined;
+  const about = first.keyword === 'required' ? first.params['missingProperty'] : first.instancePath;
+  if (about !== 'NewPassword' && about !== '/NewPassword') return undefined;
+  if (first.keyword === 'pattern') return TEXTS.blank;
+  if (first.keyword === 'maxLength') return TEXTS.tooLong;
+  return TEXTS.rule;
 }
 
 export interface RecoveryOptions {
@@ -31,14 +47,37 @@ export interface RecoveryOptions {
 
 export const recoveryPlugin: FastifyPluginAsync<RecoveryOptions> = async (app, { wwwDir }) => {
   const look = pageLook(wwwDir);
-  const formPage = (token: string, problem?: string): string => plainFormPage(token, problem, look);
-  const messagePage = (text: string, kind: 'error' | 'done'): string => plainMessagePage(text, kind, look);
-  app.addHook('onRequest', async (_request, reply) => {
+  const formPage = (token: string, problems?: FormProblems): string => plainFormPage(token, problems, look);
+  const messagePage = (text: string, kind: 'error' | 'done', heading?: string): string =>
+    plainMessagePage(text, kind, look, heading);
+  const unusable = (reply: FastifyReply): FastifyReply =>
+    reply.code(400).headers(PAGE_HEADERS).send(messagePage(TEXTS.invalidLink, 'error'));
+
+  app.addHook('onRequest', async (request, reply) => {
     reply.headers(PAGE_HEADERS);
+    if (request.method !== 'POST' || !fromForeignPage(request)) return undefined;
+    return reply.code(403).send(messagePage(TEXTS.foreignPage, 'error'));
   });
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
+  // No body at all reads as no fields.
+  app.addHook('preValidation', async (request) => {
+    request.body ??= {};
+  });
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
+    if (error.statusCode === 503) {
+      return reply
+        .code(503)
+        .headers({ ...PAGE_HEADERS, 'retry-after': '1' })
+        .send(messagePage(TEXTS.busy, 'error', TEXTS.busyTitle));
+    }
     if (error.statusCode === undefined || error.statusCode >= 500) throw error;
-    return reply.code(400).headers(PAGE_HEADERS).send(messagePage(TEXTS.invalidLink, 'error'));
+    const problem = passwordProblem(error);
+    const token = (request.body as { token?: unknown } | undefined)?.token;
+    if (problem === undefined || typeof token !== 'string' || !app.accounts.recoveryTokenIsOpen(token))
+      return unusable(reply);
+    return reply
+      .code(400)
+      .headers(PAGE_HEADERS)
+      .send(formPage(token, { NewPassword: problem }));
   });
 
   app.get<{ Querystring: { readonly token?: string } }>(
@@ -46,29 +85,21 @@ export const recoveryPlugin: FastifyPluginAsync<RecoveryOptions> = async (app, {
     { schema: { querystring: TOKEN_QUERY } },
     async (request, reply) => {
       const token = request.query.token ?? '';
-      return app.accounts.recoveryTokenIsOpen(token)
-        ? reply.send(formPage(token))
-        : reply.code(400).send(messagePage(TEXTS.invalidLink, 'error'));
+      return app.accounts.recoveryTokenIsOpen(token) ? reply.send(formPage(token)) : unusable(reply);
     },
   );
 
-  app.post<{ Body: NewPasswordForm | undefined }>(
+  app.post<{ Body: NewPasswordForm }>(
     RECOVERY_PATH,
     { schema: { body: NEW_PASSWORD_BODY } },
     async (request, reply) => {
-      const { token = '', NewPassword: password = '', ConfirmPassword } = request.body ?? {};
-      if (!app.accounts.recoveryTokenIsOpen(token))
-        return reply.code(400).send(messagePage(TEXTS.invalidLink, 'error'));
-      const problem =
-        [...password].length < MIN_PASSWORD_LENGTH
-          ? TEXTS.tooShort
-          : password !== ConfirmPassword
-            ? TEXTS.mismatch
-            : undefined;
-      if (problem) return reply.code(400).send(formPage(token, problem));
-      return (await app.accounts.finishRecovery(token, password))
+      const { token = '', NewPassword: password, ConfirmPassword } = request.body;
+      if (!app.accounts.recoveryTokenIsOpen(token)) return unusable(reply);
+      if (password !== ConfirmPassword)
+        return reply.code(400).send(formPage(token, { ConfirmPassword: TEXTS.mismatch }));
+      return (await app.accounts.finishRecovery(token, password, request.ip))
         ? reply.send(messagePage(TEXTS.done, 'done'))
-        : reply.code(400).send(messagePage(TEXTS.invalidLink, 'error'));
+        : unusable(reply);
     },
   );
 };

@@ -1,0 +1,143 @@
+// The queue of password hashes. Hashing is the server's dearest work and shares Node's worker threads with
+// file reads and compression, so only a few hashes run at once and a bounded number wait. Each hash names
+// who asks for it (an address, a user name): whoever asks shares the queue fairly with everyone else, so that
+// one address (or one user name) can never fill it and keep the others out.
+import type { HashQueueBounds } from '../limits';
+
+/** The queue is full, or the asker already holds their share of it: try again shortly (503). */
+export class BusyError extends Error {
+  readonly statusCode = 503;
+
+  constructor() {
+    super('the server is busy checking passwords; try again shortly');
+  }
+}
+
+interface Waiting {
+  readonly askers: readonly string[];
+  /** The number of hashes started when this one arrived. */
+  readonly arrival: number;
+  readonly start: () => void;
+  readonly refuse: (error: BusyError) => void;
+}
+
+/**
+ * Runs tasks a few at a time, each on behalf of one or more askers.
+ *
+ * - Admission: an asker holds at most `perAsker` tasks (running and waiting); when the waiting line is full, a
+ *   newcomer takes the place of the latest waiting task of whoever holds the most, as long as that is more
+ *   than the newcomer holds; otherwise the newcomer is refused. So anyone who holds nothing always gets in
+ *   while someone else holds more.
+ * - Order: the next task is the one whose askers were served least recently; an asker not served within the
+ *   last `queue` starts counts as not served at all, and ties go to the earliest arrival. A user who signs in
+ *   now and then goes before an address that keeps the queue busy, and no task waits for ever: a task can be
+ *   passed only by tasks that arrive within `queue` starts after it.
+ */
+export class HashQueue {
+  private active = 0;
+  private readonly waiting: Waiting[] = [];
+  /** Tasks running or waiting per asker; an asker with none is not kept. */
+  private readonly held = new Map<string, number>();
+  /** The start count at which each asker was last served, oldest first; older than `queue` starts is dropped. */
+  private readonly served = new Map<string, number>();
+  private starts = 0;
+  /** The most tasks seen running at once. */
+  peak = 0;
+
+  constructor(private readonly bounds: HashQueueBounds) {}
+
+  /** Tasks running and waiting. */
+  get size(): number {
+    return this.active + this.waiting.length;
+  }
+
+  /** Runs `task` on behalf of `askers` when its turn comes; rejects with `BusyError` when it gets no place. */
+  async run<T>(askers: readonly string[], task: () => Promise<T>): Promise<T> {
+    const share = this.shareOf(askers);
+    if (share >= this.bounds.perAsker) throw new BusyError();
+    if (this.active < this.bounds.concurrency) {
+      this.hold(askers, 1);
+      this.begin(askers);
+    } else {
+      if (this.waiting.length >= this.bounds.queue) this.makeRoomFor(share);
+      this.hold(askers, 1);
+      try {
+        await new Promise<void>((start, refuse) => this.waiting.push({ askers, arrival: this.starts, start, refuse }));
+      } catch (error) {
+        this.hold(askers, -1);
+        throw error;
+      }
+    }
+    try {
+      return await task();
+    } finally {
+      this.hold(askers, -1);
+      this.active -= 1;
+      this.next();
+    }
+  }
+
+  /** The most tasks that any of these askers holds now. */
+  private shareOf(askers: readonly string[]): number {
+    return Math.max(0, ...askers.map((asker) => this.held.get(asker) ?? 0));
+  }
+
+  /** Refuses the latest waiting task of the biggest holder, if it holds more than `share`; else the newcomer. */
+  private makeRoomFor(share: number): void {
+    let victim = -1;
+    let biggest = share;
+    this.waiting.forEach((entry, index) => {
+      const held = this.shareOf(entry.askers);
+      if (held > biggest || (held === biggest && victim >= 0)) {
+        biggest = held;
+        victim = index;
+      }
+    });
+    if (victim < 0) throw new BusyError();
+    const [entry] = this.waiting.splice(victim, 1);
+    entry?.refuse(new BusyError());
+  }
+
+  private hold(askers: readonly string[], change: 1 | -1): void {
+    for (const asker of new Set(askers)) {
+      const count = (this.held.get(asker) ?? 0) + change;
+      if (count > 0) this.held.set(asker, count);
+      else this.held.delete(asker);
+    }
+  }
+
+  private begin(askers: readonly string[]): void {
+    this.active += 1;
+    this.peak = Math.max(this.peak, this.active);
+    this.starts += 1;
+    for (const asker of askers) {
+      this.served.delete(asker);
+      this.served.set(asker, this.starts);
+    }
+    for (const [asker, at] of this.served) {
+      if (at >= this.starts - this.bounds.queue) break;
+      this.served.delete(asker);
+    }
+  }
+
+  /** Starts the waiting task whose askers were served least recently. */
+  private next(): void {
+    if (this.waiting.length === 0 || this.active >= this.bounds.concurrency) return;
+    let chosen = 0;
+    let best = Infinity;
+    this.waiting.forEach((entry, index) => {
+      const turn = Math.max(
+        entry.arrival - this.bounds.queue,
+        ...entry.askers.map((asker) => this.served.get(asker) ?? -Infinity),
+      );
+      if (turn < best) {
+        best = turn;
+        chosen = index;
+      }
+    });
+    const [entry] = this.waiting.splice(chosen, 1);
+    if (entry === undefined) return;
+    this.begin(entry.askers);
+    entry.start();
+  }
+}
