@@ -1,5 +1,7 @@
-// Lint rules: typescript-eslint's recommended set and angular-eslint's for components and templates, plus
-// the house rules (no `any`, no console outside the error handler, no HTML built from data).
+// Lint rules: typescript-eslint's recommended set with four of its type-checked rules (no floating promise, a
+// switch over a union names every member, no condition the types already decide, `??` rather than `||` for
+// defaults), angular-eslint's for components and templates, plus the house rules (no `any`, no console
+// outside the error handler, no HTML built from data).
 import eslint from '@eslint/js';
 import angular from 'angular-eslint';
 import tseslint from 'typescript-eslint';
@@ -51,7 +53,18 @@ export default tseslint.config(
     files: ['**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
+    languageOptions: {
+      parserOptions: {
+        // Type information for the rules below: each file is read with the TypeScript project it belongs to.
+        projectService: { allowDefaultProject: ['capacitor.config.ts', 'bench/baseline/src/*.ts'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
     rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
+      '@typescript-eslint/no-unnecessary-condition': 'error',
+      '@typescript-eslint/prefer-nullish-coalescing': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/ban-ts-comment': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],

@@ -235,7 +235,7 @@ test.describe('text that grows', () => {
       const cut: string[] = [];
       const walker = document.createTreeWalker(host, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
-        const text = node.textContent?.trim() ?? '';
+        const text = node.textContent.trim();
         const range = document.createRange();
         range.selectNodeContents(node);
         const styled = node.assignedSlot ?? node.parentElement;

@@ -58,7 +58,7 @@ async function expectPopup(page: Page, title: string, text: string | RegExp): Pr
   const shown = popup(page).last();
   await expect(shown).toBeVisible();
   await expect.poll(() => shown.locator('.alert-title').evaluate((element) => element.textContent)).toBe(title);
-  const subTitle = await shown.locator('.alert-sub-title').evaluate((element) => element.textContent ?? '');
+  const subTitle = await shown.locator('.alert-sub-title').evaluate((element) => element.textContent);
   if (typeof text === 'string') {
     expect(subTitle).toBe(text);
   } else {

@@ -30,7 +30,7 @@ async function listedNames(list: Locator): Promise<string[]> {
       for (const row of host.querySelectorAll('[role="listitem"]')) {
         names.set(
           Number(row.getAttribute('aria-posinset')),
-          row.querySelector('ion-card-title')?.textContent?.trim() ?? '',
+          row.querySelector('ion-card-title')?.textContent.trim() ?? '',
         );
       }
     };

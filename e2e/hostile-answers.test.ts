@@ -118,8 +118,14 @@ function failureText(fault: FaultName): string {
       return 'حدث خطأ في الخادم (500)';
     case 'no answer until the time limit':
       return 'لم يصل رد من الخادم في الوقت المحدد';
-    default:
+    case 'a refused connection':
       return 'تعذر الاتصال بالخادم، تأكد من اتصالك بالإنترنت';
+    case 'a body that is not JSON':
+    case 'JSON null':
+    case 'the wrong kind of value':
+    case 'fields of the wrong type':
+    case 'missing fields':
+      throw new Error(`${fault} is an answer, not a failed request`);
   }
 }
 

@@ -35,8 +35,7 @@ const LOOKUP = { method: 'POST', path: 'Provider', withParameter: 'AreaId' } as 
 const DETAIL = { method: 'GET', path: 'Provider', withParameter: 'Id' } as const;
 
 /** The exact text content of every element, in order. */
-const textsOf = (locator: Locator) =>
-  locator.evaluateAll((elements) => elements.map((element) => element.textContent ?? ''));
+const textsOf = (locator: Locator) => locator.evaluateAll((elements) => elements.map((element) => element.textContent));
 
 async function openFirstArea(page: Page): Promise<Locator> {
   const areas = await openDirectory(page);

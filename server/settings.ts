@@ -25,21 +25,26 @@ export type EnvironmentReading =
  * Relative paths are taken from the folder the command runs in (the project's root under npm).
  */
 export function readEnvironment(source: NodeJS.ProcessEnv = process.env): EnvironmentReading {
-  const port = Number(source['PORT'] ?? 8100);
+  /** A variable's text without the blanks around it; one that is unset or blank counts as not set. */
+  const given = (name: string): string | undefined => {
+    const text = source[name]?.trim();
+    return text === '' ? undefined : text;
+  };
+  const port = Number(given('PORT') ?? 8100);
   if (!Number.isInteger(port) || port < 0 || port > 65535) return { ok: false, reason: 'PORT must be a port number' };
-  const publicAddress = source['PUBLIC_ADDRESS']?.trim() || undefined;
+  const publicAddress = given('PUBLIC_ADDRESS');
   if (publicAddress !== undefined && !/^https?:\/\/[^\s/?#@]+\/$/.test(publicAddress)) {
     return { ok: false, reason: 'PUBLIC_ADDRESS must look like http://host:port/' };
   }
-  const logLevel = LOG_LEVELS.find((level) => level === (source['LOG_LEVEL']?.trim().toLowerCase() || 'info'));
+  const logLevel = LOG_LEVELS.find((level) => level === (given('LOG_LEVEL')?.toLowerCase() ?? 'info'));
   if (logLevel === undefined) return { ok: false, reason: `LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}` };
   return {
     ok: true,
     env: {
       port,
-      host: source['HOST']?.trim() || '127.0.0.1',
-      dbPath: resolve(source['DB_PATH']?.trim() || 'server/data/kasiro.db'),
-      wwwDir: resolve(source['WWW_DIR']?.trim() || 'www'),
+      host: given('HOST') ?? '127.0.0.1',
+      dbPath: resolve(given('DB_PATH') ?? 'server/data/kasiro.db'),
+      wwwDir: resolve(given('WWW_DIR') ?? 'www'),
       publicAddress,
       appOrigins: (source['APP_ORIGINS'] ?? '')
         .split(',')

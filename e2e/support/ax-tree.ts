@@ -59,5 +59,5 @@ export async function focusedNode(page: Page): Promise<string | null> {
   if (!focused) {
     return null;
   }
-  return `${focused.role}${focused.level === null ? '' : focused.level} ${focused.name}`.trim();
+  return `${focused.role}${focused.level ?? ''} ${focused.name}`.trim();
 }

@@ -8,8 +8,9 @@ async function run(): Promise<number> {
     console.error('usage: npm run push -- --title "…" --body "…"');
     return 2;
   }
-  const port = process.env['PORT'] || '8100';
-  const address = `http://127.0.0.1:${port}/dev/push`;
+  // A PORT that is set but blank counts as unset.
+  const port = process.env['PORT']?.trim() ?? '';
+  const address = `http://127.0.0.1:${port === '' ? '8100' : port}/dev/push`;
   let response: Response;
   try {
     response = await fetch(address, {
@@ -33,6 +34,12 @@ async function run(): Promise<number> {
   return 0;
 }
 
-run().then((code) => {
-  process.exitCode = code;
-});
+run().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (failure: unknown) => {
+    console.error('push:', failure);
+    process.exitCode = 1;
+  },
+);

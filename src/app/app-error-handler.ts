@@ -12,6 +12,9 @@ function isDescribed(value: unknown): value is DescribedFailure {
   );
 }
 
+/** `JSON.stringify` as it behaves: undefined, a function or a symbol has no JSON text, whatever its declared type says. */
+const jsonText: (value: unknown) => string | undefined = JSON.stringify;
+
 /** One line for any thrown or handed-over value, without its stack. */
 export function describeFailure(failure: unknown): string {
   if (isDescribed(failure)) {
@@ -25,7 +28,7 @@ export function describeFailure(failure: unknown): string {
     return failure;
   }
   try {
-    return JSON.stringify(failure) ?? String(failure);
+    return jsonText(failure) ?? String(failure);
   } catch {
     return String(failure);
   }

@@ -19,7 +19,11 @@ function codeAsNumber(code: unknown): number | null {
       }
       return DECIMAL.test(text) ? Number(text) : null;
     }
-    default:
+    case 'bigint':
+    case 'function':
+    case 'object':
+    case 'symbol':
+    case 'undefined':
       return null;
   }
 }

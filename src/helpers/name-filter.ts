@@ -85,17 +85,20 @@ export class NameFilter<T extends Named> {
     }
     const wanted = text.toLowerCase();
     // The earlier texts that this one does not hold may have left out entries that it shows.
-    while (narrowings.length > 0 && !wanted.includes(narrowings[narrowings.length - 1].wanted)) {
+    // (The whole list's text, the empty one, is held by every text.)
+    while (!wanted.includes((narrowings.at(-1) ?? this.whole).wanted)) {
       narrowings.pop();
     }
-    const base = narrowings[narrowings.length - 1] ?? this.whole;
-    if (base.wanted !== wanted) {
-      narrowings.push(this.narrowed(base.places, wanted));
+    const base = narrowings.at(-1) ?? this.whole;
+    if (base.wanted === wanted) {
+      this.shown = base;
+    } else {
+      this.shown = this.narrowed(base.places, wanted);
+      narrowings.push(this.shown);
       if (narrowings.length > KEPT_NARROWINGS) {
         narrowings.shift();
       }
     }
-    this.shown = narrowings[narrowings.length - 1];
     return this.shown.list;
   }
 
@@ -124,6 +127,7 @@ export class NameFilter<T extends Named> {
       }
       places = shown.places.slice(0, same);
     }
-    return { wanted, list: places.map((place) => full[place]), places };
+    // Every place is an index of `full`, so no entry read here is missing.
+    return { wanted, list: places.map((place) => full[place] as T), places };
   }
 }

@@ -13,7 +13,7 @@ describe('once', () => {
   it('forgets a failed start, so that the next call tries again', async () => {
     const outcomes = [Promise.reject(new Error('not yet')), Promise.resolve('ready')];
     let starts = 0;
-    const value = once(() => outcomes[starts++]);
+    const value = once(() => outcomes[starts++] ?? Promise.reject(new Error('started too often')));
     await expect(value()).rejects.toThrow('not yet');
     await expect(value()).resolves.toBe('ready');
     await expect(value()).resolves.toBe('ready');

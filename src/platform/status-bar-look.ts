@@ -14,9 +14,9 @@ type Rgb = readonly [number, number, number];
  */
 export function parseThemeColour(text: string): Rgb | null {
   const colour = text.trim().toLowerCase();
-  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/.exec(colour);
-  if (hex) {
-    const digits = hex[1].length === 3 ? [...hex[1]].map((digit) => digit + digit).join('') : hex[1];
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/.exec(colour)?.[1];
+  if (hex !== undefined) {
+    const digits = hex.length === 3 ? [...hex].map((digit) => digit + digit).join('') : hex;
     const pair = (start: number) => parseInt(digits.slice(start, start + 2), 16);
     return [pair(0), pair(2), pair(4)];
   }
@@ -26,22 +26,22 @@ export function parseThemeColour(text: string): Rgb | null {
   if (!functional) {
     return null;
   }
-  const [r, g, b] = [functional[1], functional[2], functional[3]].map(Number);
+  const rgb: Rgb = [Number(functional[1]), Number(functional[2]), Number(functional[3])];
   const alpha = functional[4];
   const opaque = alpha === undefined || alpha === '100%' || Number(alpha) === 1;
-  if (!opaque || r > 255 || g > 255 || b > 255) {
+  if (!opaque || rgb.some((channel) => channel > 255)) {
     return null;
   }
-  return [r, g, b];
+  return rgb;
 }
 
 /** The relative luminance of a colour, as contrast ratios are computed from it. */
-function luminance(rgb: Rgb): number {
-  const [r, g, b] = rgb.map((channel) => {
+function luminance([r, g, b]: Rgb): number {
+  const linear = (channel: number): number => {
     const c = channel / 255;
     return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  });
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
 }
 
 /**

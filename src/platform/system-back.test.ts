@@ -17,7 +17,7 @@ class FakeBrowser implements HistoryWindow {
   constructor(entries: { state: unknown; page: 'app' | 'other' }[] = [{ state: null, page: 'app' }]) {
     this.entries = entries;
     this.index = entries.length - 1;
-    const entryState = () => this.entries[this.index].state;
+    const entryState = () => this.entry(this.index).state;
     this.history = {
       get state() {
         return entryState();
@@ -30,6 +30,14 @@ class FakeBrowser implements HistoryWindow {
     };
   }
 
+  private entry(index: number): FakeBrowser['entries'][number] {
+    const entry = this.entries[index];
+    if (!entry) {
+      throw new Error(`no history entry ${index}`);
+    }
+    return entry;
+  }
+
   addEventListener(_type: 'popstate', listener: (event: PopStateEvent) => void): void {
     this.listener = listener;
   }
@@ -39,11 +47,12 @@ class FakeBrowser implements HistoryWindow {
     this.pending = this.pending.then(() => {
       const target = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
       this.index = target;
-      if (this.entries[target].page === 'other') {
+      const entry = this.entry(target);
+      if (entry.page === 'other') {
         this.left = true;
         return;
       }
-      this.listener?.({ state: this.entries[target].state } as PopStateEvent);
+      this.listener?.({ state: entry.state } as PopStateEvent);
     });
   }
 

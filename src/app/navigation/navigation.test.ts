@@ -106,6 +106,15 @@ async function until(entry: string): Promise<void> {
   await vi.waitFor(() => expect(journal).toContain(entry), { timeout: 3000, interval: 5 });
 }
 
+/** The screen of that kind built n-th (from 0) since the test began. */
+function screenBuilt(label: string, n = 0): TestScreen {
+  const screen = instances[label]?.[n];
+  if (!screen) {
+    throw new Error(`no ${label} screen #${n} was built`);
+  }
+  return screen;
+}
+
 function tabBar(element: HTMLElement): HTMLElement {
   const bar = element.querySelector('ion-tab-bar');
   if (!(bar instanceof HTMLElement)) {
@@ -144,7 +153,7 @@ describe('screen stacks and tab containers', () => {
   });
 
   it("pushes onto the calling screen's stack with its parameters, a new instance each time", async () => {
-    const [first] = instances['First'];
+    const first = screenBuilt('First');
     first.stack.push('LoginPage', { item2: 7 });
     await until('Second#2:entered');
     first.stack.push('LoginPage', { item2: 8 });
@@ -157,28 +166,28 @@ describe('screen stacks and tab containers', () => {
       'Second#3:loaded',
       'Second#3:entered',
     ]);
-    const [second, third] = instances['Second'];
+    const [second, third] = [screenBuilt('Second', 0), screenBuilt('Second', 1)];
     expect([second.parameters.item2, third.parameters.item2]).toEqual([7, 8]);
     expect(second.stack).toBe(first.stack);
     expect(first.stack.depth()).toBe(3);
   });
 
   it('builds one screen for two pushes asked for together, as from a double tap, and pushes again afterwards', async () => {
-    const [first] = instances['First'];
+    const first = screenBuilt('First');
     first.stack.push('LoginPage', { item2: 1 });
     first.stack.push('LoginPage', { item2: 2 });
     await until('Second#2:entered');
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(instances['Second'].map((screen) => screen.parameters.item2)).toEqual([1]);
+    expect(instances['Second']?.map((screen) => screen.parameters.item2)).toEqual([1]);
     expect(first.stack.depth()).toBe(2);
     first.stack.push('LoginPage', { item2: 3 });
     await until('Second#3:entered');
-    expect(instances['Second'].map((screen) => screen.parameters.item2)).toEqual([1, 3]);
+    expect(instances['Second']?.map((screen) => screen.parameters.item2)).toEqual([1, 3]);
     expect(errors).toEqual([]);
   });
 
   it('enters the screen beneath again when the top one is popped, without loading it again', async () => {
-    const [first] = instances['First'];
+    const first = screenBuilt('First');
     first.stack.push('LoginPage');
     await until('Second#2:entered');
     journal = [];
@@ -190,11 +199,11 @@ describe('screen stacks and tab containers', () => {
   });
 
   it('builds a tab root at the first selection, keeps it, and hides the tab bar while its stack grows', async () => {
-    instances['First'][0].stack.push('TabsPage');
+    screenBuilt('First').stack.push('TabsPage');
     await until('First#3:entered');
     // The first tab's root is built at once, with that tab's parameters; the second waits.
-    const tabbed = instances['Tabbed'][0];
-    const tabRoot = instances['First'][1];
+    const tabbed = screenBuilt('Tabbed');
+    const tabRoot = screenBuilt('First', 1);
     expect(tabRoot.parameters.item2).toBe(1);
     expect(tabRoot.stack).not.toBe(tabbed.stack);
     expect(instances['Second']).toBeUndefined();
@@ -203,7 +212,7 @@ describe('screen stacks and tab containers', () => {
     const tabButtons = container.querySelectorAll('ion-tab-button');
     (tabButtons[1] as HTMLElement).click();
     await until('Second#4:entered');
-    expect(instances['Second'][0].parameters.item2).toBe(2);
+    expect(screenBuilt('Second').parameters.item2).toBe(2);
 
     journal = [];
     (tabButtons[0] as HTMLElement).click();
@@ -214,24 +223,24 @@ describe('screen stacks and tab containers', () => {
     tabRoot.stack.push('LoginPage');
     await until('Second#5:entered');
     await vi.waitFor(() => expect(tabBar(container).classList).toContain('hidden'));
-    expect(instances['Second'][1].stack).toBe(tabRoot.stack);
+    expect(screenBuilt('Second', 1).stack).toBe(tabRoot.stack);
     expect(tabbed.stack.depth()).toBe(2);
     tabRoot.stack.pop();
     await vi.waitFor(() => expect(tabBar(container).classList).not.toContain('hidden'));
   });
 
   it('nests stacks: a tab container pushed inside a tab gets tabs of its own', async () => {
-    instances['First'][0].stack.push('TabsPage');
+    screenBuilt('First').stack.push('TabsPage');
     await until('First#3:entered');
-    instances['First'][1].stack.push('TabsPage');
+    screenBuilt('First', 1).stack.push('TabsPage');
     await until('First#5:entered');
     expect(host.querySelectorAll('app-tab-container')).toHaveLength(2);
-    expect(instances['First'][2].stack).not.toBe(instances['First'][1].stack);
+    expect(screenBuilt('First', 2).stack).not.toBe(screenBuilt('First', 1).stack);
     expect(errors).toEqual([]);
   });
 
   it('hands a failure thrown in a hook to the error handler and keeps the stack usable', async () => {
-    const [first] = instances['First'];
+    const first = screenBuilt('First');
     vi.spyOn(SecondScreen.prototype, 'onScreenLoaded').mockImplementationOnce(() => {
       throw new Error('hook failed');
     });

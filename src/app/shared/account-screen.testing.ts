@@ -157,7 +157,7 @@ export function fieldElement(host: HTMLElement, field?: string): HTMLIonInputEle
 
 /** The texts of the red messages under the fields, in screen order. */
 export function messagesShown(host: HTMLElement): string[] {
-  return [...host.querySelectorAll('.field-message')].map((message) => message.textContent?.trim() ?? '');
+  return [...host.querySelectorAll('.field-message')].map((message) => message.textContent.trim());
 }
 
 /** Whether the visible submit button is disabled. */

@@ -134,17 +134,17 @@ describe('AreasPage', () => {
       expect(journal.request(request).args).toEqual([12]);
       journal.request(request).answer(list);
       expect(journal.lines.slice(2)).toEqual(['dismiss 1', 'push TabsproviderPage']);
-      expect(journal.pushes[0].parameters).toEqual({ item: list });
-      expect(journal.pushes[0].parameters.item).toBe(list);
+      expect(journal.pushes[0]?.parameters).toEqual({ item: list });
+      expect(journal.pushes[0]?.parameters.item).toBe(list);
       page[operation](13);
-      journal.requests[1].answer([]);
-      expect(journal.pushes[1].parameters).toEqual({ item: [] });
+      journal.requests[1]?.answer([]);
+      expect(journal.pushes[1]?.parameters).toEqual({ item: [] });
     },
   );
 
   it.each<[string, (journal: Journal) => void, string[]]>([
-    ['a failed lookup', (journal) => journal.requests[0].fail?.(unreachable()), ['dismiss 1', 'notice', 'error']],
-    ['a lookup answer of the wrong shape', (journal) => journal.requests[0].answer(null), ['dismiss 1', 'notice']],
+    ['a failed lookup', (journal) => journal.requests[0]?.fail?.(unreachable()), ['dismiss 1', 'notice', 'error']],
+    ['a lookup answer of the wrong shape', (journal) => journal.requests[0]?.answer(null), ['dismiss 1', 'notice']],
   ])('%s releases the indicator, pushes nothing and tells the user', (_case, outcome, lines) => {
     const { page, journal } = setUp();
     page.loadprovider(4, 1);
@@ -159,14 +159,14 @@ describe('AreasPage', () => {
     journal.request('requestAreas').answer(areas);
     await settle();
     const cards = [...element.querySelectorAll('ion-card')];
-    expect(cards.map((card) => card.querySelector('ion-card-title')?.textContent?.trim())).toEqual(['الرياض', 'جدة']);
-    expect(cards.map((card) => card.querySelector('ion-card-content')?.textContent?.trim())).toEqual([
+    expect(cards.map((card) => card.querySelector('ion-card-title')?.textContent.trim())).toEqual(['الرياض', 'جدة']);
+    expect(cards.map((card) => card.querySelector('ion-card-content')?.textContent.trim())).toEqual([
       'متوفر 9 مانح',
       'متوفر 0 مانح',
     ]);
-    expect(cards[0].querySelector('img')?.getAttribute('src')).toBe(areas[0].Photo);
-    expect(cards[0].querySelector('img')?.getAttribute('loading')).toBe('lazy');
-    expect(cards[1].querySelector('img')).toBeNull();
-    expect(cards[1].querySelector('.placeholder')).not.toBeNull();
+    expect(cards[0]?.querySelector('img')?.getAttribute('src')).toBe(areas[0]?.Photo);
+    expect(cards[0]?.querySelector('img')?.getAttribute('loading')).toBe('lazy');
+    expect(cards[1]?.querySelector('img')).toBeNull();
+    expect(cards[1]?.querySelector('.placeholder')).toBeInstanceOf(HTMLElement);
   });
 });

@@ -63,7 +63,7 @@ describe('ChangepasswordPage change', () => {
     const fakes = await screenWith(filled, item);
     fakes.host.querySelector('form')?.dispatchEvent(new Event('submit'));
     expect(fakes.journal).toEqual(['indicator shown', 'request requestResetPassword']);
-    expect(fakes.requests[0].args).toEqual([authorization, 'old-secret', 'new+secret']);
+    expect(fakes.requests[0]?.args).toEqual([authorization, 'old-secret', 'new+secret']);
   });
 
   it.each<[string, ResultRecord | null, string[], boolean]>([

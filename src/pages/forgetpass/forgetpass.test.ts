@@ -25,7 +25,7 @@ describe('ForgetpassPage', () => {
     expect(submitDisabled(fakes.host)).toBe(false);
     fakes.host.querySelector('form')?.dispatchEvent(new Event('submit', { cancelable: true }));
     expect(fakes.journal).toEqual(['indicator shown', 'request requestForgetPassword']);
-    expect(fakes.requests[0].args).toEqual(['no at sign']);
+    expect(fakes.requests[0]?.args).toEqual(['no at sign']);
   });
 
   it.each<[string, ResultRecord | null, string[], string]>([

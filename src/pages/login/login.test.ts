@@ -51,8 +51,8 @@ describe('LoginPage', () => {
     const fakes = await signedInScreen();
     fakes.host.querySelector('form')?.dispatchEvent(new Event('submit'));
     expect(fakes.journal).toEqual(['indicator shown', 'request requestLogin']);
-    expect(fakes.requests[0].args).toEqual(['sara', 'a+b& c']);
-    expect(fakes.requests[0].fail).toBeTypeOf('function');
+    expect(fakes.requests[0]?.args).toEqual(['sara', 'a+b& c']);
+    expect(fakes.requests[0]?.fail).toBeTypeOf('function');
   });
 
   it.each<[string, ResultRecord | null, string[], boolean]>([

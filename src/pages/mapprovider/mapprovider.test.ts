@@ -55,7 +55,7 @@ describe('MapproviderPage', () => {
 
   it('an empty first latitude centres the map at latitude 0', async () => {
     const { journal } = await loaded([at('أ', '', 10)]);
-    expect(journal.maps[0].center).toEqual({ lat: 0, lng: 10 });
+    expect(journal.maps[0]?.center).toEqual({ lat: 0, lng: 10 });
   });
 
   it('without the map service: no map and no marker', async () => {

@@ -16,7 +16,7 @@ const SESSION: UserSession = {
 
 function texts(host: HTMLElement): string[][] {
   return [...host.querySelectorAll('ion-item')].map((item) =>
-    [...item.querySelectorAll('h2')].map((heading) => heading.textContent ?? ''),
+    [...item.querySelectorAll('h2')].map((heading) => heading.textContent),
   );
 }
 

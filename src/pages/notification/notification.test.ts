@@ -66,8 +66,11 @@ describe('NotificationPage', () => {
     await reply({ title: 'عنوان', body: 'خصم  30%', extra: 1 } as StoredNotification);
     expect(fixture.componentInstance.allnotfication()).toEqual([{ title: 'عنوان', body: 'خصم  30%' }]);
     expect(cards()).toHaveLength(1);
-    const card = cards()[0];
-    expect(card.querySelector('ion-card-header')?.textContent?.trim()).toBe('KASIRO');
+    const [card] = cards();
+    if (!card) {
+      throw new Error('no card');
+    }
+    expect(card.querySelector('ion-card-header')?.textContent.trim()).toBe('KASIRO');
     expect(card.querySelector('ion-col[size="10"]')?.textContent).toBe('خصم  30%');
     const icon = card.querySelector('ion-col[size="2"] ion-icon');
     expect(icon?.getAttribute('name')).toBe('notifications');
@@ -91,26 +94,26 @@ describe('NotificationPage', () => {
     await reply(record);
     expect(cards()).toHaveLength(count);
     if (count === 1) {
-      expect(cards()[0].querySelector('ion-col[size="10"]')?.textContent).toBe('');
+      expect(cards()[0]?.querySelector('ion-col[size="10"]')?.textContent).toBe('');
     }
   });
 
   it('its handler shows the text of a later notice in a box, and neither stores it nor lists it', async () => {
     const { fixture, log, handlers, boxes, reply, cards } = setUp();
     await reply({ title: 'قديم', body: 'النص القديم' });
-    handlers[0]({ payload: { title: 'جديد', body: 'النص الجديد' } });
+    handlers[0]?.({ payload: { title: 'جديد', body: 'النص الجديد' } });
     await settle();
     await fixture.whenStable();
     expect(boxes).toEqual(['النص الجديد']);
     expect(log).toEqual(['get body', 'startPush']);
     expect(cards()).toHaveLength(1);
-    expect(cards()[0].querySelector('ion-col[size="10"]')?.textContent).toBe('النص القديم');
+    expect(cards()[0]?.querySelector('ion-col[size="10"]')?.textContent).toBe('النص القديم');
   });
 
   it('shows the title "الاشعارات" and no back button', () => {
     const { fixture } = setUp();
     const host = fixture.nativeElement as HTMLElement;
-    expect(host.querySelector('ion-header ion-title')?.textContent?.trim()).toBe('الاشعارات');
+    expect(host.querySelector('ion-header ion-title')?.textContent.trim()).toBe('الاشعارات');
     expect(host.querySelector('ion-back-button')).toBeNull();
   });
 });

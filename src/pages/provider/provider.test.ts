@@ -36,7 +36,11 @@ describe('ProviderPage', () => {
   it('a card opens the detail of exactly that provider with item2 alone, also while filtered', () => {
     const { page, journal } = setUpDirectoryScreen(ProviderPage, { item: list });
     page.getItems('فندق');
-    page.gotoprovider(page.providers()[0].Id);
+    const [hotel] = page.providers();
+    if (!hotel) {
+      throw new Error('the filter showed no provider');
+    }
+    page.gotoprovider(hotel.Id);
     page.gototab();
     expect(journal.pushes).toEqual([
       { screen: 'SingleProviderPage', parameters: { item2: 5 } },

@@ -30,7 +30,11 @@ describe('RecentlyaddedPage', () => {
   it('a card opens the detail with the provider Id under item2 alone; the header button opens new main tabs', () => {
     const { page, journal } = setUpDirectoryScreen(RecentlyaddedPage, { item: list });
     page.onScreenLoaded();
-    page.gotosingleprovider(page.lastfourth()[1]);
+    const second = page.lastfourth()[1];
+    if (!second) {
+      throw new Error('fewer than two recently added providers');
+    }
+    page.gotosingleprovider(second);
     page.gototab();
     expect(journal.pushes).toEqual([
       { screen: 'SingleProviderPage', parameters: { item2: 4 } },

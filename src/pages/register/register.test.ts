@@ -121,8 +121,8 @@ describe('RegisterPage registration', () => {
     await fillIn(fakes, filled);
     fakes.host.querySelector('form')?.dispatchEvent(new Event('submit'));
     expect(fakes.journal).toEqual(['indicator shown', 'request requestRegister']);
-    expect(fakes.requests[0].args).toEqual(['sara', 'sara@example.com', 'a+b& c', '0501234567', 'سارة أحمد']);
-    expect(fakes.requests[0].fail).toBeTypeOf('function');
+    expect(fakes.requests[0]?.args).toEqual(['sara', 'sara@example.com', 'a+b& c', '0501234567', 'سارة أحمد']);
+    expect(fakes.requests[0]?.fail).toBeTypeOf('function');
   });
 
   it('sends nothing when an invalid form is submitted by the confirm key', async () => {
@@ -188,7 +188,7 @@ describe('RegisterPage registration', () => {
     await fakes.fixture.whenStable();
     expect(fakes.host.querySelector<HTMLIonBackButtonElement>('ion-back-button')?.text).toBe('الرجوع');
     const plain = [...fakes.host.querySelectorAll('ion-button')].find(
-      (button) => button.textContent?.trim() === 'تسجيل الدخول',
+      (button) => button.textContent.trim() === 'تسجيل الدخول',
     );
     plain?.dispatchEvent(new Event('click'));
     expect(fakes.journal).toEqual(['push LoginPage']);

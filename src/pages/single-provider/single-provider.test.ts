@@ -4,9 +4,9 @@ import { SingleProviderPage, placeholderProvider } from './single-provider';
 
 const settleAsync = () => new Promise<void>((resolve) => setTimeout(resolve));
 
-function setUp(item2: number | undefined = 7) {
+function setUp(item2 = 7) {
   const journal = new Journal();
-  TestBed.configureTestingModule({ providers: directoryProviders(journal, item2 === undefined ? {} : { item2 }) });
+  TestBed.configureTestingModule({ providers: directoryProviders(journal, { item2 }) });
   const fixture = TestBed.createComponent(SingleProviderPage);
   fixture.detectChanges();
   const page = fixture.componentInstance;
@@ -146,7 +146,7 @@ describe('SingleProviderPage', () => {
     expect(element.querySelector('b')).toBeNull();
     expect(element.querySelector('.head-address')?.textContent).toBe('الرياض، حي العليا');
     expect(element.querySelector('.phone-number')?.textContent).toBe('0551234567');
-    const titles = [...element.querySelectorAll('.group-header')].map((header) => header.textContent?.trim());
+    const titles = [...element.querySelectorAll('.group-header')].map((header) => header.textContent.trim());
     expect(titles).toEqual(['نبذه عن المانح', 'الخدمات', 'المميزات', 'أوقات الدوام', 'الخريطه']);
     page.toggleGroup(2);
     await render();
@@ -168,6 +168,6 @@ describe('SingleProviderPage', () => {
       ['من', 'الى'],
       ['09:00 ص', '11:00 م'],
     ]);
-    expect(element.querySelector('[aria-expanded="true"]')?.textContent?.trim()).toBe('أوقات الدوام');
+    expect(element.querySelector('[aria-expanded="true"]')?.textContent.trim()).toBe('أوقات الدوام');
   });
 });
