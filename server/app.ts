@@ -14,7 +14,7 @@ import type { ScryptCost } from './accounts/auth';
 import { parseForm } from './form';
 import { LIMITS, type Limits } from './limits';
 import { addVary, corePlugin, errorBody, sendError } from './core';
-import { openDatabase, type Db } from './db';
+import type { Database } from './db/database';
 import { devPlugin } from './dev/routes';
 import { directoryPlugin } from './directory/routes';
 import { recoveryPlugin } from './recovery/routes';
@@ -23,8 +23,11 @@ import { sitePlugin } from './site/routes';
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 export interface ServerOptions {
-  /** An open database, or the path of the file to open (created and migrated when needed). */
-  readonly db: Db | string;
+  /**
+   * An open database, or where to open one (a SQLite file's path or a postgres:// address; created and
+   * migrated when needed, and closed with the server).
+   */
+  readonly db: Database | string;
   /** The folder of the built application (`www/`); it may be missing or empty. */
   readonly wwwDir: string;
   /**
@@ -130,7 +133,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     ajv: { customOptions: { coerceTypes: false } },
   });
   app.server.maxConnections = limits.maxConnections;
-  const db = typeof options.db === 'string' ? openDatabase(options.db) : options.db;
   const publicAddress = (): string => options.publicAddress ?? listeningAddress(app);
   const originAllowed = (origin: string): boolean =>
     SHELL_ORIGINS.includes(origin) ||
@@ -178,7 +180,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   );
 
   void app.register(corePlugin, {
-    db,
+    db: options.db,
     now: options.now ?? Date.now,
     publicAddress,
     originAllowed,
@@ -191,8 +193,5 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   void app.register(recoveryPlugin, { wwwDir: options.wwwDir });
   void app.register(sitePlugin, { wwwDir: options.wwwDir });
 
-  app.addHook('onClose', async () => {
-    if (typeof options.db === 'string') db.close();
-  });
   return app;
 }

@@ -13,6 +13,7 @@ import {
   jsonOf,
   makeWorkDir,
   postForm,
+  rowCount,
   startTestServer,
   TEST_PASSWORD_COST,
   type TestServer,
@@ -408,7 +409,7 @@ describe('6. smaller holes', () => {
     ['POST', 'api/ResetPassword'],
     ['GET', 'api/ForgetPassword?Email=a%40b.c'],
   ])('refuses %s %s sent by a page of another site, and lets it through without an Origin', async (method, path) => {
-    const users = server.db.prepare('SELECT COUNT(*) AS n FROM users').get();
+    const users = await rowCount(server.db, 'users');
     const body = method === 'POST' ? new URLSearchParams(account()).toString() : undefined;
     const forged = await fetch(`${server.base}${path}`, {
       method,
@@ -416,7 +417,7 @@ describe('6. smaller holes', () => {
       body,
     });
     expect(forged.status).toBe(403);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(users);
+    expect(await rowCount(server.db, 'users')).toBe(users);
     const plain = await fetch(`${server.base}${path}`, { method, headers: FORM, body });
     expect(plain.status).not.toBe(403);
   });
@@ -461,20 +462,25 @@ describe('6. smaller holes', () => {
     const target = account();
     const old = new PasswordHasher(TEST_PASSWORD_COST);
     await postForm(upgrading.base, 'api/register', target);
-    upgrading.db
-      .prepare('UPDATE users SET password_hash = ? WHERE user_name = ?')
-      .run(await old.hash(target['Password'] ?? ''), target['UserName']);
-    const stored = () =>
+    const userName = target['UserName'] ?? '';
+    await upgrading.db.query
+      .updateTable('users')
+      .set({ password_hash: await old.hash(target['Password'] ?? '') })
+      .where('user_name', '=', userName)
+      .execute();
+    const stored = async (): Promise<string> =>
       (
-        upgrading.db.prepare('SELECT password_hash FROM users WHERE user_name = ?').get(target['UserName']) as {
-          password_hash: string;
-        }
+        await upgrading.db.query
+          .selectFrom('users')
+          .select('password_hash')
+          .where('user_name', '=', userName)
+          .executeTakeFirstOrThrow()
       ).password_hash;
-    expect(stored().split('$')[1]).toBe(String(2 ** 10));
+    expect((await stored()).split('$')[1]).toBe(String(2 ** 10));
     const login = () =>
       postForm(upgrading.base, 'api/Login', { UserName: target['UserName'] ?? '', Password: target['Password'] ?? '' });
     expect(await jsonOf(await login())).toMatchObject({ Code: 100 });
-    expect(stored().split('$')[1]).toBe(String(2 ** 13));
+    expect((await stored()).split('$')[1]).toBe(String(2 ** 13));
     expect(await jsonOf(await login())).toMatchObject({ Code: 100 });
     await upgrading.close();
   });
@@ -493,10 +499,13 @@ describe('6. smaller holes', () => {
     await signIn();
     server.advance(31 * 24 * 60 * 60 * 1000);
     await signIn();
-    const tokens = server.db
-      .prepare('SELECT COUNT(*) AS n FROM access_tokens JOIN users ON users.id = user_id WHERE user_name = ?')
-      .get(target['UserName']);
-    expect(tokens).toEqual({ n: 1 });
+    const tokens = await server.db.query
+      .selectFrom('access_tokens')
+      .innerJoin('users', 'users.id', 'access_tokens.user_id')
+      .select('token_hash')
+      .where('user_name', '=', target['UserName'] ?? '')
+      .execute();
+    expect(tokens).toHaveLength(1);
   });
 
   it('asks for 5 characters at least on registration, password change and the recovery page', async () => {

@@ -4,12 +4,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { STATUS_CODES } from 'node:http';
-import type { Db } from './db';
+import { openDatabase, type Database } from './db/database';
 import type { Limits } from './limits';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    readonly db: Db;
+    readonly db: Database;
     /** The clock, in milliseconds since 1970. */
     readonly now: () => number;
     /** The address under which browsers reach this server, with a closing "/" (`http://127.0.0.1:8100/`). */
@@ -23,7 +23,8 @@ declare module 'fastify' {
 }
 
 export interface CoreOptions {
-  readonly db: Db;
+  /** An open database (its owner closes it), or the location of one to open here and close with the server. */
+  readonly db: Database | string;
   readonly now: () => number;
   readonly publicAddress: () => string;
   readonly originAllowed: (origin: string) => boolean;
@@ -33,7 +34,9 @@ export interface CoreOptions {
 
 export const corePlugin = fp<CoreOptions>(
   async (app, options) => {
-    app.decorate('db', options.db);
+    const db = typeof options.db === 'string' ? await openDatabase(options.db) : options.db;
+    if (typeof options.db === 'string') app.addHook('onClose', () => db.close());
+    app.decorate('db', db);
     app.decorate('now', options.now);
     app.decorate('publicAddress', options.publicAddress);
     app.decorate('originAllowed', options.originAllowed);

@@ -10,6 +10,7 @@ import {
   makeWorkDir,
   postForm,
   rawRequest,
+  rowCount,
   startTestServer,
   TEST_PASSWORD_COST,
   type TestServer,
@@ -43,12 +44,12 @@ describe('bodies and paths the server refuses', () => {
     ['a push without a title', 'dev/push', { 'Content-Type': 'application/json' }, '{"body":"x"}', 400],
     ['an unknown content type', 'api/register', { 'Content-Type': 'text/csv' }, 'a,b', 415],
   ])('answers %s with %#: a JSON status and nothing stored', async (_label, path, headers, body, status) => {
-    const users = server.db.prepare('SELECT COUNT(*) AS n FROM users').get();
+    const users = await rowCount(server.db, 'users');
     const response = await fetch(`${server.base}${path}`, { method: 'POST', headers, body });
     expect(response.status).toBe(status);
     expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(await response.json()).toMatchObject({ statusCode: status, message: expect.any(String) });
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(users);
+    expect(await rowCount(server.db, 'users')).toBe(users);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // Running the server from code: the end-to-end tests and the benchmarks start a real server with this.
 import { buildServer, type ServerOptions } from './app';
-import { openDatabase } from './db';
+import { openDatabase } from './db/database';
 import { addDemoAccount, seedDatabase, seedIfEmpty } from './directory/seed';
 
 export { buildServer, isLoopback, type LogLevel, type ServerOptions } from './app';
@@ -9,7 +9,10 @@ export interface StartOptions {
   /** 0 picks a free port. */
   readonly port: number;
   readonly host?: string;
+  /** The SQLite file, used unless `databaseUrl` is given. */
   readonly dbPath: string;
+  /** A postgres:// address: the database is PostgreSQL's, and `dbPath` is not used. */
+  readonly databaseUrl?: string;
   readonly wwwDir: string;
   /** Reseeds the database with this many providers before listening (users are kept). */
   readonly seedProviders?: number;
@@ -33,7 +36,7 @@ export interface RunningServer {
 }
 
 /**
- * Opens (creating and migrating) the database at `dbPath`, seeds it with the demo data when it has no
+ * Opens (creating and migrating) the database at `databaseUrl` or `dbPath`, seeds it with the demo data when it has no
  * areas yet, or reseeds it when `seedProviders` is given, and listens on `host` (127.0.0.1 unless given)
  * and `port`. Resolves once the server accepts connections; `close()` stops it and closes the database.
  *
@@ -44,17 +47,17 @@ export interface RunningServer {
  * Fails (rejects) when the seed arguments are out of range or the port is taken.
  */
 export async function startServer(options: StartOptions): Promise<RunningServer> {
-  const db = openDatabase(options.dbPath);
+  const db = await openDatabase(options.databaseUrl ?? options.dbPath);
   try {
     if (options.seedProviders !== undefined) {
-      const outcome = seedDatabase(db, { providers: options.seedProviders, areaId: options.area });
+      const outcome = await seedDatabase(db, { providers: options.seedProviders, areaId: options.area });
       if (!outcome.ok) throw new RangeError(outcome.reason);
     } else {
-      seedIfEmpty(db);
+      await seedIfEmpty(db);
     }
     await addDemoAccount(db);
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
   const host = options.host ?? '127.0.0.1';
@@ -67,7 +70,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     development: options.development,
     passwordCost: options.passwordCost,
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', () => db.close());
   try {
     await app.listen({ port: options.port, host });
   } catch (error) {

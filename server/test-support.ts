@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app';
-import { openDatabase, type Db } from './db';
+import { openDatabase, type Database } from './db/database';
+import type { Tables } from './db/schema';
 import { seedIfEmpty } from './directory/seed';
 
 export const TEST_PASSWORD_COST = { N: 2 ** 10, r: 8, p: 1 } as const;
@@ -42,7 +43,7 @@ export function makeWorkDir(): { dir: string; wwwDir: string; dbPath: string; re
 
 export interface TestServer {
   readonly app: FastifyInstance;
-  readonly db: Db;
+  readonly db: Database;
   /** `http://127.0.0.1:PORT/` */
   readonly base: string;
   /** The log's lines as written (JSON). */
@@ -58,8 +59,8 @@ export async function startTestServer(
   paths: { wwwDir: string; dbPath: string },
   options: Partial<ServerOptions> = {},
 ): Promise<TestServer> {
-  const db = openDatabase(paths.dbPath);
-  seedIfEmpty(db);
+  const db = await openDatabase(paths.dbPath);
+  await seedIfEmpty(db);
   const logs: string[] = [];
   let clock = Date.now();
   const app = buildServer({
@@ -87,7 +88,7 @@ export async function startTestServer(
     },
     close: async () => {
       await app.close();
-      db.close();
+      await db.close();
     },
   };
 }
@@ -138,4 +139,18 @@ export function rawRequest(
     request.on('error', reject);
     request.end(init.body);
   });
+}
+
+/** The number of rows of a table. */
+export async function rowCount(db: Database, table: keyof Tables): Promise<number> {
+  const row = await db.query
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** The names of the tables, in order. */
+export async function tableNames(db: Database): Promise<string[]> {
+  return (await db.query.introspection.getTables()).map((table) => table.name).sort();
 }

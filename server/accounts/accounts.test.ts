@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OutboxMessage } from '../dev/push';
-import { JSON_FORM, jsonOf, makeWorkDir, postForm, startTestServer, type TestServer } from '../test-support';
+import {
+  JSON_FORM,
+  jsonOf,
+  makeWorkDir,
+  postForm,
+  rowCount,
+  startTestServer,
+  tableNames,
+  type TestServer,
+} from '../test-support';
 
 const work = makeWorkDir();
 let server: TestServer;
@@ -29,7 +38,7 @@ function newAccount(overrides: Record<string, string> = {}): Record<string, stri
 const register = async (account: Record<string, string>) =>
   jsonOf(await postForm(server.base, 'api/register', account));
 const login = async (UserName: string, Password: string) => postForm(server.base, 'api/Login', { UserName, Password });
-const userCount = (): number => (server.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+const userCount = (): Promise<number> => rowCount(server.db, 'users');
 
 async function outbox(): Promise<OutboxMessage[]> {
   return (await (await fetch(`${server.base}dev/outbox`)).json()) as OutboxMessage[];
@@ -65,14 +74,14 @@ describe('registration', () => {
   it.each(['UserName', 'Email', 'Password', 'PhoneNumber', 'FullName'])(
     'stores nothing when %s is missing or blank',
     async (field) => {
-      const before = userCount();
+      const before = await userCount();
       const account = newAccount();
       const { [field]: _dropped, ...without } = account;
       for (const form of [without, { ...account, [field]: '' }, { ...account, [field]: '   ' }]) {
         const answer = await register(form);
         expect([100, 20, 21]).not.toContain(answer['Code']);
       }
-      expect(userCount()).toBe(before);
+      expect(await userCount()).toBe(before);
     },
   );
 
@@ -129,7 +138,7 @@ describe('sign-in', () => {
     expect(Object.keys(session['RequstDetails'] as object).sort()).toEqual(['Expires', 'Issued']);
     expect(await jsonOf(await login(account['UserName'] ?? '', 'wrong password'))).toMatchObject({ Code: 20 });
     expect(await jsonOf(await login('nobody-here', 'whatever'))).toMatchObject({ Code: 20 });
-    const stored = JSON.stringify(server.db.prepare('SELECT * FROM access_tokens').all());
+    const stored = JSON.stringify(await server.db.query.selectFrom('access_tokens').selectAll().execute());
     expect(stored).not.toContain(String(session['access_token']));
   });
 
@@ -251,8 +260,8 @@ describe('hostile input', () => {
   const attacks = ["x' OR '1'='1", "x'); DROP TABLE users; --", '"; DELETE FROM providers; --', "%' OR 1=1 --"];
 
   it.each(attacks)('stores and compares %s literally in every field', async (attack) => {
-    const tables = server.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all();
-    const providers = server.db.prepare('SELECT COUNT(*) AS n FROM providers').get();
+    const tables = await tableNames(server.db);
+    const providers = await rowCount(server.db, 'providers');
     serial += 1;
     const account = {
       UserName: `${attack}${serial}`,
@@ -286,10 +295,8 @@ describe('hostile input', () => {
     expect(await jsonOf(change)).toMatchObject({ Code: 0 });
     const lookup = await fetch(`${server.base}api/Provider?Id=${encodeURIComponent(`1 ${attack}`)}`);
     expect(lookup.status).toBe(400);
-    expect(server.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all()).toEqual(
-      tables,
-    );
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM providers').get()).toEqual(providers);
+    expect(await tableNames(server.db)).toEqual(tables);
+    expect(await rowCount(server.db, 'providers')).toBe(providers);
   });
 });
 

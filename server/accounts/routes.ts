@@ -120,7 +120,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
 
   async function signedInUser(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
     const token = bearerToken(request.headers.authorization);
-    request.user = (token === undefined ? undefined : app.accounts.userOfAccessToken(token)) ?? null;
+    request.user = (token === undefined ? undefined : await app.accounts.userOfAccessToken(token)) ?? null;
     return request.user === null ? sendError(reply, 401, 'a valid access token is required') : undefined;
   }
 
@@ -172,7 +172,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     '/api/forgetpassword',
     { schema: { querystring: FORGET_QUERY, response: RESULT } },
     async (request) => {
-      const mail = app.accounts.startRecovery(
+      const mail = await app.accounts.startRecovery(
         request.query.Email,
         (token) => `${app.publicAddress()}${RECOVERY_PATH.slice(1)}?token=${token}`,
       );

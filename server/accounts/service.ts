@@ -1,7 +1,9 @@
 // Accounts: registration, sign-in, access tokens, password recovery and password change. Every answer is a
 // plain value; the routes turn them into HTTP.
 import type { ResultRecord, UserSession } from '../../src/data/records';
-import type { Db } from '../db';
+import type { Selectable, Transaction } from 'kysely';
+import type { Database } from '../db/database';
+import type { Tables, UserTable } from '../db/schema';
 import { newToken, PasswordHasher, tokenHash } from './auth';
 
 /** Result codes of this backend. 100, 20, 21, 1 and 0 are the ones the application tells apart. */
@@ -22,14 +24,7 @@ const ACCESS_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 const RECOVERY_LINK_LIFETIME_MS = 30 * 60 * 1000;
 export type Registration = Readonly<Record<'UserName' | 'Email' | 'Password' | 'PhoneNumber' | 'FullName', string>>;
 
-export interface UserRow {
-  id: number;
-  user_name: string;
-  email: string;
-  full_name: string;
-  phone: string;
-  password_hash: string;
-}
+export type UserRow = Selectable<UserTable>;
 
 export interface RecoveryMail {
   readonly to: string;
@@ -45,64 +40,28 @@ function askers(address: string, account: string): readonly string[] {
   return [`address ${address}`, `account ${account.toLowerCase()}`];
 }
 
-function isUniqueViolation(error: unknown): error is Error & { code: string } {
-  return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 export class Accounts {
-  private readonly byUserName;
-  private readonly byEmail;
-  private readonly byAccessToken;
-  private readonly insertUser;
-  private readonly insertAccessToken;
-  private readonly insertRecoveryToken;
-  private readonly openRecoveryToken;
-  private readonly useRecoveryToken;
-  private readonly setPassword;
-  private readonly dropAccessTokens;
-  private readonly dropRecoveryTokens;
-  private readonly purgeExpired;
-
   constructor(
-    private readonly db: Db,
+    private readonly db: Database,
     private readonly now: () => number,
     readonly hasher: PasswordHasher = new PasswordHasher(),
-  ) {
-    this.byUserName = db.prepare<[string], UserRow>('SELECT * FROM users WHERE user_name = ?');
-    this.byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
-    this.byAccessToken = db.prepare<[string, number], UserRow>(
-      `SELECT users.* FROM access_tokens JOIN users ON users.id = access_tokens.user_id
-       WHERE token_hash = ? AND expires_at > ?`,
-    );
-    this.insertUser = db.prepare(
-      `INSERT INTO users (user_name, email, full_name, phone, password_hash, created_at)
-       VALUES (@UserName, @Email, @FullName, @PhoneNumber, @hash, @now)`,
-    );
-    this.insertAccessToken = db.prepare('INSERT INTO access_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)');
-    this.insertRecoveryToken = db.prepare(
-      'INSERT INTO recovery_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
-    );
-    this.openRecoveryToken = db.prepare<[string, number], { user_id: number }>(
-      'SELECT user_id FROM recovery_tokens WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
-    );
-    this.useRecoveryToken = db.prepare(
-      'UPDATE recovery_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
-    );
-    this.setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
-    this.dropAccessTokens = db.prepare('DELETE FROM access_tokens WHERE user_id = ?');
-    this.dropRecoveryTokens = db.prepare('DELETE FROM recovery_tokens WHERE user_id = ? AND used_at IS NULL');
-    const expiredAccess = db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?');
-    const expiredRecovery = db.prepare('DELETE FROM recovery_tokens WHERE expires_at <= ?');
-    this.purgeExpired = db.transaction((at: number) => {
-      expiredAccess.run(at);
-      expiredRecovery.run(at);
-    });
-    this.purgeExpired(now());
+  ) {}
+
+  private get query() {
+    return this.db.query;
+  }
+
+  private userBy(column: 'users.user_name' | 'users.email', value: string): Promise<UserRow | undefined> {
+    return this.query.selectFrom('users').selectAll().where(this.db.sameText(column, value)).executeTakeFirst();
   }
 
   /** Deletes the tokens that have expired; done whenever a new one is made, so that the tables stay small. */
-  purge(): void {
-    this.purgeExpired(this.now());
+  async purge(): Promise<void> {
+    const at = this.now();
+    await this.query.transaction().execute(async (trx) => {
+      await trx.deleteFrom('access_tokens').where('expires_at', '<=', at).execute();
+      await trx.deleteFrom('recovery_tokens').where('expires_at', '<=', at).execute();
+    });
   }
 
   /**
@@ -113,22 +72,35 @@ export class Accounts {
     const fields = {
       UserName: form.UserName.trim(),
       Email: form.Email.trim(),
-      Password: form.Password,
       PhoneNumber: form.PhoneNumber.trim(),
       FullName: form.FullName.trim(),
     };
-    const hash = await this.hasher.hash(fields.Password, askers(address, fields.UserName));
-    // Checked and inserted in one synchronous step; the unique indexes still stop a second process.
+    const hash = await this.hasher.hash(form.Password, askers(address, fields.UserName));
+    // Checked and inserted in one transaction; the unique indexes still stop a second process or instance.
     try {
-      return this.db.transaction(() => {
-        if (this.byEmail.get(fields.Email)) return result(CODE.emailTaken, 'البريد الإلكتروني مسجل من قبل');
-        if (this.byUserName.get(fields.UserName)) return result(CODE.userNameTaken, 'اسم المستخدم مستخدم من قبل');
-        this.insertUser.run({ ...fields, hash, now: this.now() });
+      return await this.query.transaction().execute(async (trx) => {
+        const taken = (column: 'users.user_name' | 'users.email', value: string) =>
+          trx.selectFrom('users').select('id').where(this.db.sameText(column, value)).executeTakeFirst();
+        if (await taken('users.email', fields.Email)) return result(CODE.emailTaken, 'البريد الإلكتروني مسجل من قبل');
+        if (await taken('users.user_name', fields.UserName))
+          return result(CODE.userNameTaken, 'اسم المستخدم مستخدم من قبل');
+        await trx
+          .insertInto('users')
+          .values({
+            user_name: fields.UserName,
+            email: fields.Email,
+            full_name: fields.FullName,
+            phone: fields.PhoneNumber,
+            password_hash: hash,
+            created_at: this.now(),
+          })
+          .execute();
         return result(CODE.ok, 'تم إنشاء الحساب');
-      })();
+      });
     } catch (error) {
-      if (!isUniqueViolation(error)) throw error;
-      return error.message.includes('email')
+      const index = this.db.uniqueIndexOf(error);
+      if (index === undefined) throw error;
+      return index.includes('email')
         ? result(CODE.emailTaken, 'البريد الإلكتروني مسجل من قبل')
         : result(CODE.userNameTaken, 'اسم المستخدم مستخدم من قبل');
     }
@@ -136,19 +108,23 @@ export class Accounts {
 
   /** Checks a user name and password sent from `address`; `undefined` means they do not match. */
   async signIn(userName: string, password: string, address: string): Promise<UserSession | undefined> {
-    const user = this.byUserName.get(userName);
+    const user = await this.userBy('users.user_name', userName);
     const who = askers(address, userName);
     const matches = await this.hasher.verify(password, user?.password_hash ?? this.hasher.decoy, who);
     if (!user || !matches) return undefined;
     // A hash made at an older, lower cost is made again now that the password is known.
     if (this.hasher.isOutdated(user.password_hash)) {
-      this.setPassword.run(await this.hasher.hash(password, who), user.id);
+      const renewed = await this.hasher.hash(password, who);
+      await this.query.updateTable('users').set({ password_hash: renewed }).where('id', '=', user.id).execute();
     }
-    this.purge();
+    await this.purge();
     const issuedAt = this.now();
     const expiresAt = issuedAt + ACCESS_TOKEN_LIFETIME_MS;
     const { token, hash } = newToken();
-    this.insertAccessToken.run(hash, user.id, expiresAt);
+    await this.query
+      .insertInto('access_tokens')
+      .values({ token_hash: hash, user_id: user.id, expires_at: expiresAt })
+      .execute();
     return {
       Code: CODE.ok,
       UserName: user.user_name,
@@ -162,8 +138,21 @@ export class Accounts {
     };
   }
 
-  userOfAccessToken(token: string): UserRow | undefined {
-    return this.byAccessToken.get(tokenHash(token), this.now());
+  userOfAccessToken(token: string): Promise<UserRow | undefined> {
+    return this.query
+      .selectFrom('access_tokens')
+      .innerJoin('users', 'users.id', 'access_tokens.user_id')
+      .selectAll('users')
+      .where('token_hash', '=', tokenHash(token))
+      .where('expires_at', '>', this.now())
+      .executeTakeFirst();
+  }
+
+  /** Every access token and open recovery link of a user end, with a new password set. */
+  private async setPasswordAndEndTokens(trx: Transaction<Tables>, userId: number, passwordHash: string): Promise<void> {
+    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+    await trx.deleteFrom('access_tokens').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('recovery_tokens').where('user_id', '=', userId).where('used_at', 'is', null).execute();
   }
 
   /**
@@ -181,41 +170,56 @@ export class Accounts {
       return result(CODE.wrongOldPassword, 'كلمة المرور القديمة غير صحيحة');
     }
     const hash = await this.hasher.hash(newPassword, who);
-    this.db.transaction(() => {
-      this.setPassword.run(hash, user.id);
-      this.dropAccessTokens.run(user.id);
-      this.dropRecoveryTokens.run(user.id);
-    })();
+    await this.query.transaction().execute((trx) => this.setPasswordAndEndTokens(trx, user.id, hash));
     return result(CODE.passwordChanged, 'تم تغيير كلمة المرور');
   }
 
   /** Makes a one-time recovery token for the owner of an e-mail address; `undefined` for an unknown one. */
-  startRecovery(email: string, linkFor: (token: string) => string): RecoveryMail | undefined {
-    const user = this.byEmail.get(email.trim());
+  async startRecovery(email: string, linkFor: (token: string) => string): Promise<RecoveryMail | undefined> {
+    const user = await this.userBy('users.email', email.trim());
     if (!user) return undefined;
-    this.purge();
+    await this.purge();
     const { token, hash } = newToken();
-    this.insertRecoveryToken.run(hash, user.id, this.now() + RECOVERY_LINK_LIFETIME_MS);
+    await this.query
+      .insertInto('recovery_tokens')
+      .values({ token_hash: hash, user_id: user.id, expires_at: this.now() + RECOVERY_LINK_LIFETIME_MS })
+      .execute();
     return { to: user.email, link: linkFor(token) };
   }
 
-  recoveryTokenIsOpen(token: string): boolean {
-    return this.openRecoveryToken.get(tokenHash(token), this.now()) !== undefined;
+  private openRecoveryToken(hash: string): Promise<{ user_id: number } | undefined> {
+    return this.query
+      .selectFrom('recovery_tokens')
+      .select('user_id')
+      .where('token_hash', '=', hash)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', this.now())
+      .executeTakeFirst();
+  }
+
+  async recoveryTokenIsOpen(token: string): Promise<boolean> {
+    return (await this.openRecoveryToken(tokenHash(token))) !== undefined;
   }
 
   /** Sets a new password through a recovery token; false when the token is unknown, used or expired. */
   async finishRecovery(token: string, newPassword: string, address: string): Promise<boolean> {
     const hash = tokenHash(token);
-    const open = this.openRecoveryToken.get(hash, this.now());
+    const open = await this.openRecoveryToken(hash);
     if (!open) return false;
     const passwordHash = await this.hasher.hash(newPassword, askers(address, `id:${open.user_id}`));
     // The token is spent in the same transaction that sets the password, so two uses cannot both pass.
-    return this.db.transaction(() => {
-      if (this.useRecoveryToken.run(this.now(), hash, this.now()).changes !== 1) return false;
-      this.setPassword.run(passwordHash, open.user_id);
-      this.dropAccessTokens.run(open.user_id);
-      this.dropRecoveryTokens.run(open.user_id);
+    return this.query.transaction().execute(async (trx) => {
+      const at = this.now();
+      const spent = await trx
+        .updateTable('recovery_tokens')
+        .set({ used_at: at })
+        .where('token_hash', '=', hash)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', at)
+        .executeTakeFirst();
+      if (spent.numUpdatedRows !== 1n) return false;
+      await this.setPasswordAndEndTokens(trx, open.user_id, passwordHash);
       return true;
-    })();
+    });
   }
 }

@@ -1,10 +1,10 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Area, Provider } from '../../src/data/records';
-import { openDatabase } from '../db';
+import { openDatabase, type Database } from '../db/database';
 import { Accounts } from '../accounts/service';
 import { addDemoAccount, DEMO_ACCOUNT, MAX_PROVIDER_COUNT, seedDatabase } from './seed';
-import { FORM, JSON_FORM, makeWorkDir, rawRequest, startTestServer, type TestServer } from '../test-support';
+import { FORM, JSON_FORM, makeWorkDir, rawRequest, rowCount, startTestServer, type TestServer } from '../test-support';
 
 const work = makeWorkDir();
 let server: TestServer;
@@ -62,20 +62,32 @@ describe('areas and departments', () => {
 
 describe('provider lookups', () => {
   it('lists the providers of an area or a department with every field, oldest first', async () => {
-    const inserted = server.db
-      .prepare(
-        `INSERT INTO providers (area_id, department_id, name, phone, address, notes, latitude, longitude, features, services, work_calendar, added_at)
-         VALUES (2, 3, 'صيدلية الاختبار', '0500000000', 'جدة', '', 21.5, 39.2, '[]', '[]', '[]', ?)`,
-      )
-      .run(Date.UTC(2030, 0, 1));
+    const { id } = await server.db.query
+      .insertInto('providers')
+      .values({
+        area_id: 2,
+        department_id: 3,
+        name: 'صيدلية الاختبار',
+        phone: '0500000000',
+        address: 'جدة',
+        notes: '',
+        latitude: 21.5,
+        longitude: 39.2,
+        features: '[]',
+        services: '[]',
+        work_calendar: '[]',
+        added_at: Date.UTC(2030, 0, 1),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     for (const providers of [await lookup(2, 0), await lookup(0, 3)]) {
       expect(providers.length).toBeGreaterThan(1);
-      expect(providers.at(-1)?.Id).toBe(Number(inserted.lastInsertRowid));
+      expect(providers.at(-1)?.Id).toBe(id);
     }
     const byArea = await lookup(2, 0);
     const ids = byArea.slice(0, -1).map((provider) => Number(provider.Id));
     expect(ids).toEqual([...ids].sort((a, b) => a - b));
-    server.db.prepare('DELETE FROM providers WHERE id = ?').run(inserted.lastInsertRowid);
+    await server.db.query.deleteFrom('providers').where('id', '=', id).execute();
   });
 
   it('answers one provider in full, with 1 to 5 services, features, hours and a position in the kingdom', async () => {
@@ -133,9 +145,9 @@ describe('provider lookups', () => {
 
   it('sees a change made by another process, such as a reseed', async () => {
     const before = await lookup(0, 4);
-    const other = openDatabase(work.dbPath);
-    other.prepare('DELETE FROM providers WHERE id = ?').run(before[0]?.Id);
-    other.close();
+    const other = await openDatabase(work.dbPath);
+    await other.query.deleteFrom('providers').where('id', '=', Number(before[0]?.Id)).execute();
+    await other.close();
     expect((await lookup(0, 4)).map((provider) => provider.Id)).toEqual(before.slice(1).map((provider) => provider.Id));
   });
 
@@ -158,53 +170,63 @@ describe('provider lookups', () => {
   });
 });
 
+/** How many providers each area or department holds: every one of them, and those holding any. */
+async function counts(db: Database, column: 'area_id' | 'department_id') {
+  const table = column === 'area_id' ? 'areas' : 'departments';
+  const counted = await db.query
+    .selectFrom(table)
+    .select((eb) => [
+      'id',
+      eb
+        .selectFrom('providers')
+        .select((inner) => inner.fn.countAll<number>().as('n'))
+        .whereRef(`providers.${column}`, '=', `${table}.id`)
+        .as('n'),
+    ])
+    .orderBy('id')
+    .execute();
+  const grouped = await db.query
+    .selectFrom('providers')
+    .select((eb) => [`${column} as id`, eb.fn.countAll<number>().as('n')])
+    .groupBy(column)
+    .orderBy(column)
+    .execute();
+  return {
+    counted: counted.map((row) => ({ id: row.id, n: Number(row.n) })),
+    grouped: grouped.map((row) => ({ id: row.id, n: Number(row.n) })),
+  };
+}
+
 describe('seeding', () => {
   it.each([[{ providers: 72 }], [{ providers: 5 }], [{ providers: 1000 }], [{ providers: 300, areaId: 3 }]])(
     '%o: the counts of areas and departments are the providers they hold, and they add up',
-    (options) => {
-      const db = openDatabase(':memory:');
-      seedDatabase(db, options);
-      for (const [table, column] of [
-        ['areas', 'area_id'],
-        ['departments', 'department_id'],
-      ] as const) {
-        const counted = db
-          .prepare(
-            `SELECT id, (SELECT COUNT(*) FROM providers WHERE ${column} = ${table}.id) AS n FROM ${table} ORDER BY id`,
-          )
-          .all() as { id: number; n: number }[];
-        const grouped = db.prepare(`SELECT ${column} AS id, COUNT(*) AS n FROM providers GROUP BY ${column}`).all() as {
-          id: number;
-          n: number;
-        }[];
-        expect(counted.filter((row) => row.n > 0)).toEqual(grouped.sort((a, b) => a.id - b.id));
+    async (options) => {
+      const db = await openDatabase(':memory:');
+      await seedDatabase(db, options);
+      for (const column of ['area_id', 'department_id'] as const) {
+        const { counted, grouped } = await counts(db, column);
+        expect(counted.filter((row) => row.n > 0)).toEqual(grouped);
         expect(counted.reduce((sum, row) => sum + row.n, 0)).toBe(options.providers);
       }
-      db.close();
+      await db.close();
     },
   );
 
-  it('spreads the default providers unevenly: every area and every department holds a number of its own', () => {
-    const db = openDatabase(':memory:');
-    seedDatabase(db, { providers: 72 });
-    for (const column of ['area_id', 'department_id']) {
-      const counts = (
-        db.prepare(`SELECT COUNT(*) AS n FROM providers GROUP BY ${column}`).all() as { n: number }[]
-      ).map((row) => row.n);
-      expect(counts).toHaveLength(8);
-      expect(new Set(counts).size).toBe(8);
+  it('spreads the default providers unevenly: every area and every department holds a number of its own', async () => {
+    const db = await openDatabase(':memory:');
+    await seedDatabase(db, { providers: 72 });
+    for (const column of ['area_id', 'department_id'] as const) {
+      const held = (await counts(db, column)).grouped.map((row) => row.n);
+      expect(held).toHaveLength(8);
+      expect(new Set(held).size).toBe(8);
     }
-    db.close();
+    await db.close();
   });
 
-  it('names businesses as real ones: no name twice in one city unless it is a branch, hours in one form', () => {
-    const db = openDatabase(':memory:');
-    seedDatabase(db, { providers: 1000 });
-    const rows = db.prepare('SELECT area_id, name, work_calendar FROM providers').all() as {
-      area_id: number;
-      name: string;
-      work_calendar: string;
-    }[];
+  it('names businesses as real ones: no name twice in one city unless it is a branch, hours in one form', async () => {
+    const db = await openDatabase(':memory:');
+    await seedDatabase(db, { providers: 1000 });
+    const rows = await db.query.selectFrom('providers').select(['area_id', 'name', 'work_calendar']).execute();
     const seen = new Set<string>();
     for (const row of rows) {
       const key = `${row.area_id}:${row.name}`;
@@ -215,21 +237,19 @@ describe('seeding', () => {
         expect(period.workto).toMatch(/^(0\d|1[0-2]):[0-5]\d [صم]$/);
       }
     }
-    db.close();
+    await db.close();
   });
 
-  it('gives the same data for the same count, and can put every provider in one area', () => {
-    const db = openDatabase(':memory:');
-    const snapshot = (): unknown => db.prepare('SELECT * FROM providers ORDER BY id').all();
-    expect(seedDatabase(db, { providers: 300 })).toEqual({ ok: true, providers: 300 });
-    const first = snapshot();
-    seedDatabase(db, { providers: 300 });
-    expect(snapshot()).toEqual(first);
-    seedDatabase(db, { providers: 5000, areaId: 4 });
-    expect(db.prepare('SELECT area_id, COUNT(*) AS n FROM providers GROUP BY area_id').all()).toEqual([
-      { area_id: 4, n: 5000 },
-    ]);
-    db.close();
+  it('gives the same data for the same count, and can put every provider in one area', async () => {
+    const db = await openDatabase(':memory:');
+    const snapshot = () => db.query.selectFrom('providers').selectAll().orderBy('id').execute();
+    expect(await seedDatabase(db, { providers: 300 })).toEqual({ ok: true, providers: 300 });
+    const first = await snapshot();
+    await seedDatabase(db, { providers: 300 });
+    expect(await snapshot()).toEqual(first);
+    await seedDatabase(db, { providers: 5000, areaId: 4 });
+    expect((await counts(db, 'area_id')).grouped).toEqual([{ id: 4, n: 5000 }]);
+    await db.close();
   });
 
   it.each([
@@ -237,16 +257,16 @@ describe('seeding', () => {
     [{ providers: -1 }],
     [{ providers: 1.5 }],
     [{ providers: 10, areaId: 99 }],
-  ])('refuses %o and keeps the data', (options) => {
-    const db = openDatabase(':memory:');
-    seedDatabase(db, { providers: 10 });
-    expect(seedDatabase(db, options).ok).toBe(false);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM providers').get()).toEqual({ n: 10 });
-    db.close();
+  ])('refuses %o and keeps the data', async (options) => {
+    const db = await openDatabase(':memory:');
+    await seedDatabase(db, { providers: 10 });
+    expect((await seedDatabase(db, options)).ok).toBe(false);
+    expect(await rowCount(db, 'providers')).toBe(10);
+    await db.close();
   });
 
   it('adds a demo account that signs in with its password and meets the registration rules, once', async () => {
-    const db = openDatabase(':memory:');
+    const db = await openDatabase(':memory:');
     expect(DEMO_ACCOUNT.Password.length).toBeGreaterThanOrEqual(5);
     expect(DEMO_ACCOUNT.PhoneNumber).toMatch(/^\d{10}$/);
     expect(DEMO_ACCOUNT.Email).toMatch(/^[^\s@]+@[^\s@]+$/);
@@ -261,6 +281,6 @@ describe('seeding', () => {
     expect(
       await new Accounts(db, () => Date.now()).signIn(DEMO_ACCOUNT.UserName, 'wrong', '127.0.0.1'),
     ).toBeUndefined();
-    db.close();
+    await db.close();
   });
 });

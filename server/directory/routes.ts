@@ -44,9 +44,11 @@ export const directoryPlugin = fp(
     );
     const base = (): string => app.publicAddress();
 
-    app.get('/api/area', (request, reply) => sendPacked(request, reply, app.directory.list('areas', { base: base() })));
-    app.get('/api/department', (request, reply) =>
-      sendPacked(request, reply, app.directory.list('departments', { base: base() })),
+    app.get('/api/area', async (request, reply) =>
+      sendPacked(request, reply, await app.directory.list('areas', { base: base() })),
+    );
+    app.get('/api/department', async (request, reply) =>
+      sendPacked(request, reply, await app.directory.list('departments', { base: base() })),
     );
 
     // The body of a lookup (a small fixed record) carries nothing that the answer depends on.
@@ -59,8 +61,8 @@ export const directoryPlugin = fp(
         if (areaId === 0 && departmentId === 0) return sendError(reply, 400, 'AreaId or DepartmentId must not be 0');
         const list =
           areaId !== 0
-            ? app.directory.list('byArea', { base: base(), id: areaId })
-            : app.directory.list('byDepartment', { base: base(), id: departmentId });
+            ? await app.directory.list('byArea', { base: base(), id: areaId })
+            : await app.directory.list('byDepartment', { base: base(), id: departmentId });
         return sendPacked(request, reply, list);
       },
     );
@@ -70,7 +72,7 @@ export const directoryPlugin = fp(
       { schema: { querystring: PROVIDER_QUERY } },
       async (request, reply) => {
         const id = Number(request.query.Id);
-        const provider = app.directory.provider({ base: base(), id });
+        const provider = await app.directory.provider({ base: base(), id });
         return provider === undefined
           ? sendError(reply, 404, `there is no provider ${id}`)
           : reply.type(JSON_TYPE).send(provider);

@@ -1,6 +1,6 @@
 // `npm run seed -- --providers N [--area ID]`: replaces the demo data of the database at DB_PATH.
 import { parseArgs } from 'node:util';
-import { openDatabase } from '../db';
+import { openDatabase } from '../db/database';
 import { addDemoAccount, DEFAULT_PROVIDER_COUNT, seedDatabase } from './seed';
 import { readEnvironment } from '../settings';
 
@@ -13,10 +13,10 @@ async function run(): Promise<number> {
   }
   const providers = Number(values.providers ?? DEFAULT_PROVIDER_COUNT);
   const areaId = values.area === undefined ? undefined : Number(values.area);
-  const db = openDatabase(reading.env.dbPath);
+  const db = await openDatabase(reading.env.dbPath);
   try {
     const started = performance.now();
-    const outcome = seedDatabase(db, { providers, areaId });
+    const outcome = await seedDatabase(db, { providers, areaId });
     if (!outcome.ok) {
       console.error(`seed: ${outcome.reason}`);
       return 2;
@@ -28,7 +28,7 @@ async function run(): Promise<number> {
     );
     return 0;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

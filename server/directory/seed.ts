@@ -4,7 +4,9 @@
 // Everything comes from a seeded pseudo-random sequence, so one count gives the same data on every machine.
 import type { ProviderService, WorkPeriod } from '../../src/data/records';
 import { hashPassword } from '../accounts/auth';
-import type { Db } from '../db';
+import type { Insertable } from 'kysely';
+import type { Database } from '../db/database';
+import type { ProviderTable } from '../db/schema';
 import { CITY_MOTIFS, DEPARTMENT_MOTIFS, type CityMotif, type DepartmentMotif } from './pictures';
 
 interface City {
@@ -426,7 +428,7 @@ function shuffled<T>(list: readonly T[], random: () => number): T[] {
 }
 
 /** Replaces all areas, departments and providers (users are kept) in one transaction. */
-export function seedDatabase(db: Db, options: SeedOptions): SeedOutcome {
+export async function seedDatabase(db: Database, options: SeedOptions): Promise<SeedOutcome> {
   const { providers, areaId } = options;
   if (!Number.isInteger(providers) || providers < 0 || providers > MAX_PROVIDER_COUNT) {
     return { ok: false, reason: `the provider count must be a whole number from 0 to ${MAX_PROVIDER_COUNT}` };
@@ -452,76 +454,80 @@ export function seedDatabase(db: Db, options: SeedOptions): SeedOutcome {
     ),
     sequence(7),
   );
-  const insertArea = db.prepare('INSERT INTO areas (id, name) VALUES (?, ?)');
-  const insertDepartment = db.prepare('INSERT INTO departments (id, name) VALUES (?, ?)');
-  const insertProvider = db.prepare(
-    `INSERT INTO providers (id, area_id, department_id, name, phone, address, notes, latitude, longitude,
-       features, services, work_calendar, added_at)
-     VALUES (@id, @areaId, @departmentId, @name, @phone, @address, @notes, @latitude, @longitude,
-       @features, @services, @workCalendar, @addedAt)`,
-  );
   /** The branches given of each business name in each city ('' for the first shop). */
   const given = new Map<string, Set<string>>();
   // One provider added every 37 minutes, ending at a fixed moment, so that the order is stable.
   const lastAddedAt = Date.UTC(2025, 0, 1);
-  db.transaction(() => {
-    db.prepare('DELETE FROM providers').run();
-    db.prepare('DELETE FROM areas').run();
-    db.prepare('DELETE FROM departments').run();
-    cities.forEach((city, index) => insertArea.run(index + 1, city.name));
-    lines.forEach((line, index) => insertDepartment.run(index + 1, line.name));
-    for (let index = 0; index < providers; index += 1) {
-      const cityIndex = areaId === undefined ? (cityOrder[index] ?? 0) : areaId - 1;
-      const lineIndex = lineOrder[index] ?? 0;
-      const city = cities[cityIndex];
-      const line = lines[lineIndex];
-      if (city === undefined || line === undefined) throw new RangeError('seed tables out of step');
-      // A name not yet given in the city first; once all are, a second shop of a name is a branch, named
-      // after its district while the city has districts left for it.
-      const unused = line.businesses.filter((name) => !given.has(`${cityIndex}:${name}`));
-      const business = pick(random, unused.length > 0 ? unused : line.businesses);
-      const key = `${cityIndex}:${business}`;
-      const branches = given.get(key) ?? new Set<string>();
-      given.set(key, branches);
-      const start = Math.floor(random() * city.districts.length);
-      const districts = city.districts.map((_, step) => city.districts[(start + step) % city.districts.length] ?? '');
-      const free = districts.find((name) => !branches.has(name));
-      const district = branches.size === 0 || free === undefined ? (districts[0] ?? '') : free;
-      const branch =
-        branches.size === 0 ? '' : free === undefined ? ` - فرع ${branches.size + 1}` : ` - فرع ${district}`;
-      branches.add(branches.size === 0 ? '' : free === undefined ? String(branches.size + 1) : district);
-      const services: ProviderService[] = pickSome(random, line.services, 2 + Math.floor(random() * 4)).map(
-        (serviceName) => ({
-          Code: `${line.code}-${digits(random, 4)}`,
-          ServiceName: serviceName,
-          Discount: `${pick(random, line.discounts)}%`,
-        }),
-      );
-      insertProvider.run({
-        id: index + 1,
-        areaId: cityIndex + 1,
-        departmentId: lineIndex + 1,
-        name: `${business}${branch}`,
-        phone: `05${digits(random, 8)}`,
-        address: `${city.name}، حي ${district}، ${pick(random, STREETS)}`,
-        notes: `${pick(random, line.about)} ${pick(random, DISCOUNT_TERMS)}`,
-        latitude: Number((city.latitude + (random() - 0.5) * 0.16).toFixed(6)),
-        longitude: Number((city.longitude + (random() - 0.5) * 0.16).toFixed(6)),
-        features: JSON.stringify(pickSome(random, line.features, 2 + Math.floor(random() * 3))),
-        services: JSON.stringify(services),
-        workCalendar: JSON.stringify(pick(random, line.hours)),
-        addedAt: lastAddedAt - (providers - 1 - index) * 37 * 60_000,
-      });
+  const rows: Insertable<ProviderTable>[] = [];
+  for (let index = 0; index < providers; index += 1) {
+    const cityIndex = areaId === undefined ? (cityOrder[index] ?? 0) : areaId - 1;
+    const lineIndex = lineOrder[index] ?? 0;
+    const city = cities[cityIndex];
+    const line = lines[lineIndex];
+    if (city === undefined || line === undefined) throw new RangeError('seed tables out of step');
+    // A name not yet given in the city first; once all are, a second shop of a name is a branch, named
+    // after its district while the city has districts left for it.
+    const unused = line.businesses.filter((name) => !given.has(`${cityIndex}:${name}`));
+    const business = pick(random, unused.length > 0 ? unused : line.businesses);
+    const key = `${cityIndex}:${business}`;
+    const branches = given.get(key) ?? new Set<string>();
+    given.set(key, branches);
+    const start = Math.floor(random() * city.districts.length);
+    const districts = city.districts.map((_, step) => city.districts[(start + step) % city.districts.length] ?? '');
+    const free = districts.find((name) => !branches.has(name));
+    const district = branches.size === 0 || free === undefined ? (districts[0] ?? '') : free;
+    const branch = branches.size === 0 ? '' : free === undefined ? ` - فرع ${branches.size + 1}` : ` - فرع ${district}`;
+    branches.add(branches.size === 0 ? '' : free === undefined ? String(branches.size + 1) : district);
+    const services: ProviderService[] = pickSome(random, line.services, 2 + Math.floor(random() * 4)).map(
+      (serviceName) => ({
+        Code: `${line.code}-${digits(random, 4)}`,
+        ServiceName: serviceName,
+        Discount: `${pick(random, line.discounts)}%`,
+      }),
+    );
+    rows.push({
+      id: index + 1,
+      area_id: cityIndex + 1,
+      department_id: lineIndex + 1,
+      name: `${business}${branch}`,
+      phone: `05${digits(random, 8)}`,
+      address: `${city.name}، حي ${district}، ${pick(random, STREETS)}`,
+      notes: `${pick(random, line.about)} ${pick(random, DISCOUNT_TERMS)}`,
+      latitude: Number((city.latitude + (random() - 0.5) * 0.16).toFixed(6)),
+      longitude: Number((city.longitude + (random() - 0.5) * 0.16).toFixed(6)),
+      features: JSON.stringify(pickSome(random, line.features, 2 + Math.floor(random() * 3))),
+      services: JSON.stringify(services),
+      work_calendar: JSON.stringify(pick(random, line.hours)),
+      added_at: lastAddedAt - (providers - 1 - index) * 37 * 60_000,
+    });
+  }
+  await db.query.transaction().execute(async (trx) => {
+    await trx.deleteFrom('providers').execute();
+    await trx.deleteFrom('areas').execute();
+    await trx.deleteFrom('departments').execute();
+    await trx
+      .insertInto('areas')
+      .values(cities.map((city, index) => ({ id: index + 1, name: city.name })))
+      .execute();
+    await trx
+      .insertInto('departments')
+      .values(lines.map((line, index) => ({ id: index + 1, name: line.name })))
+      .execute();
+    // In batches that stay below either database's limit of values in one statement.
+    for (let start = 0; start < rows.length; start += 500) {
+      await trx
+        .insertInto('providers')
+        .values(rows.slice(start, start + 500))
+        .execute();
     }
-  })();
+  });
   return { ok: true, providers };
 }
 
 /** Seeds a database that has no areas yet with the default data; leaves any other database alone. */
-export function seedIfEmpty(db: Db): boolean {
-  const row = db.prepare('SELECT COUNT(*) AS count FROM areas').get() as { count: number };
-  if (row.count > 0) return false;
-  seedDatabase(db, { providers: DEFAULT_PROVIDER_COUNT });
+export async function seedIfEmpty(db: Database): Promise<boolean> {
+  if ((await db.query.selectFrom('areas').select('id').limit(1).executeTakeFirst()) !== undefined) return false;
+  await seedDatabase(db, { providers: DEFAULT_PROVIDER_COUNT });
   return true;
 }
 
@@ -529,26 +535,28 @@ export function seedIfEmpty(db: Db): boolean {
  * Adds the demo account when no account has its user name or e-mail address; an existing one (whose
  * password may have been changed since) is left as it is. True when it was added.
  */
-export async function addDemoAccount(db: Db, now: number = Date.now()): Promise<boolean> {
-  const taken = db
-    .prepare('SELECT 1 FROM users WHERE user_name = ? OR email = ?')
-    .get(DEMO_ACCOUNT.UserName, DEMO_ACCOUNT.Email);
+export async function addDemoAccount(db: Database, now: number = Date.now()): Promise<boolean> {
+  const taken = await db.query
+    .selectFrom('users')
+    .select('id')
+    .where((eb) =>
+      eb.or([db.sameText('users.user_name', DEMO_ACCOUNT.UserName), db.sameText('users.email', DEMO_ACCOUNT.Email)]),
+    )
+    .executeTakeFirst();
   if (taken !== undefined) return false;
   const hash = await hashPassword(DEMO_ACCOUNT.Password);
-  const added = db
-    .prepare(
-      `INSERT INTO users (user_name, email, full_name, phone, password_hash, created_at)
-       SELECT ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM users WHERE user_name = ? OR email = ?)`,
-    )
-    .run(
-      DEMO_ACCOUNT.UserName,
-      DEMO_ACCOUNT.Email,
-      DEMO_ACCOUNT.FullName,
-      DEMO_ACCOUNT.PhoneNumber,
-      hash,
-      now,
-      DEMO_ACCOUNT.UserName,
-      DEMO_ACCOUNT.Email,
-    );
-  return added.changes === 1;
+  // Another process may have added it meanwhile: a clash with either unique index adds nothing.
+  const added = await db.query
+    .insertInto('users')
+    .values({
+      user_name: DEMO_ACCOUNT.UserName,
+      email: DEMO_ACCOUNT.Email,
+      full_name: DEMO_ACCOUNT.FullName,
+      phone: DEMO_ACCOUNT.PhoneNumber,
+      password_hash: hash,
+      created_at: now,
+    })
+    .onConflict((conflict) => conflict.doNothing())
+    .executeTakeFirst();
+  return Number(added.numInsertedOrUpdatedRows ?? 0n) === 1;
 }

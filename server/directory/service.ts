@@ -1,38 +1,12 @@
-// Areas, departments and providers, read straight into JSON by SQLite: a list of 5,000 providers is one
-// text from one statement, with no record built in JavaScript on the way. Lists are kept, with their
-// compressed forms, until the directory changes (here or in another process, such as a reseed); only
-// groupings that exist are kept, and the kept lists are bounded in number and bytes.
-import type Database from 'better-sqlite3';
-import type { Db } from '../db';
+// Areas, departments and providers as the JSON answers the application reads. Lists are kept, with their
+// compressed forms, until the directory changes (here, in another process such as a reseed, or on
+// another instance); only groupings that exist are kept, and the kept lists are bounded in number and
+// bytes. The texts are written by json-text.ts exactly as they always were, on either database.
+import type { Database } from '../db/database';
 import { LRUCache } from 'lru-cache';
 import { pack, type Packed } from '../packed';
+import { compactJson, jsonReal, jsonString } from './json-text';
 
-// The word that a provider's badge shows the first letter of: the second word of its name ("مطعم نكهة
-// الحجاز" gives "نكهة"), or the name itself when it is one word, without the article "ال".
-const BADGE_WORD = `(CASE WHEN instr(name, ' ') > 0 THEN substr(name, instr(name, ' ') + 1) ELSE name END)`;
-const BADGE_LETTER = `unicode(CASE WHEN substr(${BADGE_WORD}, 1, 2) = 'ال' AND length(${BADGE_WORD}) > 2
-  THEN substr(${BADGE_WORD}, 3, 1) ELSE substr(${BADGE_WORD}, 1, 1) END)`;
-
-const PROVIDER_JSON = `json_object(
-  'Id', id, 'Name', name, 'PhoneNumber', phone, 'Address', address, 'Notes', notes,
-  'Longitude', longitude, 'Latitude', latitude,
-  'Photourl', @base || 'media/provider/' || department_id || '-' || ifnull(${BADGE_LETTER}, 0) || '-' || id || '.svg',
-  'Features', json(features), 'Services', json(services), 'WorkCalender', json(work_calendar),
-  'AreaId', area_id, 'DepartmentId', department_id)`;
-
-function groupJson(table: 'areas' | 'departments', column: 'area_id' | 'department_id', kind: string): string {
-  return `SELECT json_group_array(json_object(
-      'Id', id, 'Name', name, 'Photo', @base || 'media/${kind}/' || id || '.svg',
-      'CountProvider', (SELECT COUNT(*) FROM providers WHERE ${column} = ${table}.id)) ORDER BY id) AS json
-    FROM ${table}`;
-}
-
-function providersJson(column: 'area_id' | 'department_id'): string {
-  return `SELECT json_group_array(${PROVIDER_JSON} ORDER BY added_at, id) AS json
-    FROM providers WHERE ${column} = @id`;
-}
-
-type JsonRow = { json: string | null };
 type Params = { base: string; id?: number };
 export type DirectoryRead = 'areas' | 'departments' | 'byArea' | 'byDepartment' | 'provider';
 export type DirectoryList = Exclude<DirectoryRead, 'provider'>;
@@ -56,36 +30,71 @@ const EMPTY_LIST = pack(Buffer.from('[]'), {
   effort: 'fast',
 });
 
+interface ProviderRow {
+  readonly id: number;
+  readonly area_id: number;
+  readonly department_id: number;
+  readonly name: string;
+  readonly phone: string;
+  readonly address: string;
+  readonly notes: string;
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly features: string;
+  readonly services: string;
+  readonly work_calendar: string;
+}
+
+interface GroupRow {
+  readonly id: number;
+  readonly name: string;
+  readonly count: number;
+}
+
+/**
+ * The code point of the letter a provider's badge shows: the first letter of the second word of its name
+ * ("مطعم نكهة الحجاز" gives "ن"), or of the name itself when it is one word, after the article "ال"; 0
+ * when there is none.
+ */
+export function badgeLetter(name: string): number {
+  const space = name.indexOf(' ');
+  const word = [...(space >= 0 ? name.slice(space + 1) : name)];
+  const letter = word[0] === 'ا' && word[1] === 'ل' && word.length > 2 ? word[2] : word[0];
+  return letter?.codePointAt(0) ?? 0;
+}
+
+function providerJson(row: ProviderRow, base: string): string {
+  const picture = `${base}media/provider/${row.department_id}-${badgeLetter(row.name)}-${row.id}.svg`;
+  return (
+    `{"Id":${row.id},"Name":${jsonString(row.name)},"PhoneNumber":${jsonString(row.phone)},` +
+    `"Address":${jsonString(row.address)},"Notes":${jsonString(row.notes)},` +
+    `"Longitude":${jsonReal(row.longitude)},"Latitude":${jsonReal(row.latitude)},` +
+    `"Photourl":${jsonString(picture)},"Features":${compactJson(row.features)},` +
+    `"Services":${compactJson(row.services)},"WorkCalender":${compactJson(row.work_calendar)},` +
+    `"AreaId":${row.area_id},"DepartmentId":${row.department_id}}`
+  );
+}
+
+function groupJson(row: GroupRow, base: string, kind: 'area' | 'department'): string {
+  const picture = `${base}media/${kind}/${row.id}.svg`;
+  return `{"Id":${row.id},"Name":${jsonString(row.name)},"Photo":${jsonString(picture)},"CountProvider":${row.count}}`;
+}
+
 export class Directory {
-  private readonly statements: Record<DirectoryRead, Database.Statement<[Params], JsonRow>>;
-  private readonly exists: Record<'byArea' | 'byDepartment', Database.Statement<[number], unknown>>;
-  private readonly version: () => number;
   private keptVersion = -1;
   private readonly kept: LRUCache<string, Packed>;
   /** How many lists were read from the database (not from memory). */
   built = 0;
 
-  constructor(db: Db, limits: CacheLimits = CACHE_LIMITS) {
-    // Moved by triggers on every change of the directory, from any connection (a reseed, for one).
-    const version = db.prepare<[], number>('SELECT version FROM directory_version').pluck();
-    this.version = () => version.get() ?? 0;
+  constructor(
+    private readonly db: Database,
+    limits: CacheLimits = CACHE_LIMITS,
+  ) {
     this.kept = new LRUCache({
       max: limits.entries,
       maxSize: limits.bytes,
       sizeCalculation: (body) => 2 * body.raw.length + 256,
     });
-    const json = (sql: string): Database.Statement<[Params], JsonRow> => db.prepare<[Params], JsonRow>(sql);
-    this.statements = {
-      areas: json(groupJson('areas', 'area_id', 'area')),
-      departments: json(groupJson('departments', 'department_id', 'department')),
-      byArea: json(providersJson('area_id')),
-      byDepartment: json(providersJson('department_id')),
-      provider: json(`SELECT ${PROVIDER_JSON} AS json FROM providers WHERE id = @id`),
-    };
-    this.exists = {
-      byArea: db.prepare<[number], unknown>('SELECT 1 FROM areas WHERE id = ?'),
-      byDepartment: db.prepare<[number], unknown>('SELECT 1 FROM departments WHERE id = ?'),
-    };
   }
 
   /** What is kept now: the number of lists and their counted bytes. */
@@ -93,29 +102,81 @@ export class Directory {
     return { entries: this.kept.size, bytes: this.kept.calculatedSize };
   }
 
+  private providers() {
+    return this.db.query
+      .selectFrom('providers')
+      .select([
+        'id',
+        'area_id',
+        'department_id',
+        'name',
+        'phone',
+        'address',
+        'notes',
+        'latitude',
+        'longitude',
+        'features',
+        'services',
+        'work_calendar',
+      ]);
+  }
+
   /** The JSON text of one provider, or undefined when there is none. */
-  provider(params: Required<Params>): string | undefined {
-    return this.statements.provider.get(params)?.json ?? undefined;
+  async provider(params: Required<Params>): Promise<string | undefined> {
+    const row = await this.providers().where('id', '=', params.id).executeTakeFirst();
+    return row === undefined ? undefined : providerJson(row, params.base);
+  }
+
+  private async groups(what: 'areas' | 'departments', base: string): Promise<string> {
+    const column = what === 'areas' ? 'area_id' : 'department_id';
+    const rows = await this.db.query
+      .selectFrom(what)
+      .select((eb) => [
+        'id',
+        'name',
+        eb
+          .selectFrom('providers')
+          .select((inner) => inner.fn.countAll<number>().as('count'))
+          .whereRef(`providers.${column}`, '=', `${what}.id`)
+          .as('count'),
+      ])
+      .orderBy('id')
+      .execute();
+    const kind = what === 'areas' ? 'area' : 'department';
+    return `[${rows.map((row) => groupJson({ ...row, count: Number(row.count ?? 0) }, base, kind)).join(',')}]`;
+  }
+
+  private async exists(what: 'byArea' | 'byDepartment', id: number): Promise<boolean> {
+    const table = what === 'byArea' ? 'areas' : 'departments';
+    return (await this.db.query.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  }
+
+  private async providersOf(what: 'byArea' | 'byDepartment', params: Params): Promise<string> {
+    const rows = await this.providers()
+      .where(what === 'byArea' ? 'area_id' : 'department_id', '=', params.id ?? 0)
+      .orderBy('added_at')
+      .orderBy('id')
+      .execute();
+    return `[${rows.map((row) => providerJson(row, params.base)).join(',')}]`;
   }
 
   /**
    * A list as a JSON body, from memory while the directory is unchanged. A list is compressed once, when
    * it is made, so that answering it never waits for a compression.
    */
-  list(what: DirectoryList, params: Params): Packed {
-    const version = this.version();
+  async list(what: DirectoryList, params: Params): Promise<Packed> {
+    const version = await this.db.directoryVersion();
     if (version !== this.keptVersion) {
       this.kept.clear();
       this.keptVersion = version;
     }
-    if ((what === 'byArea' || what === 'byDepartment') && this.exists[what].get(params.id ?? 0) === undefined) {
-      return EMPTY_LIST;
-    }
     const key = `${what}:${params.id ?? ''}:${params.base}`;
     const hit = this.kept.get(key);
     if (hit) return hit;
+    const grouped = what === 'byArea' || what === 'byDepartment';
+    if (grouped && !(await this.exists(what, params.id ?? 0))) return EMPTY_LIST;
     this.built += 1;
-    const text = this.statements[what].get(params)?.json ?? '[]';
+    const text = grouped ? await this.providersOf(what, params) : await this.groups(what, params.base);
     const body = pack(Buffer.from(text), {
       type: JSON_TYPE,
       cacheControl: 'no-cache',
@@ -124,7 +185,8 @@ export class Directory {
     });
     void body.variant('br').catch(() => undefined);
     void body.variant('gzip').catch(() => undefined);
-    this.kept.set(key, body);
+    // A change seen by another request meanwhile may have made this text old: it is answered, not kept.
+    if (this.keptVersion === version) this.kept.set(key, body);
     return body;
   }
 }

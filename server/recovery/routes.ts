@@ -72,7 +72,7 @@ export const recoveryPlugin: FastifyPluginAsync<RecoveryOptions> = async (app, {
     if (error.statusCode === undefined || error.statusCode >= 500) throw error;
     const problem = passwordProblem(error);
     const token = (request.body as { token?: unknown } | undefined)?.token;
-    if (problem === undefined || typeof token !== 'string' || !app.accounts.recoveryTokenIsOpen(token))
+    if (problem === undefined || typeof token !== 'string' || !(await app.accounts.recoveryTokenIsOpen(token)))
       return unusable(reply);
     return reply
       .code(400)
@@ -85,7 +85,7 @@ export const recoveryPlugin: FastifyPluginAsync<RecoveryOptions> = async (app, {
     { schema: { querystring: TOKEN_QUERY } },
     async (request, reply) => {
       const token = request.query.token ?? '';
-      return app.accounts.recoveryTokenIsOpen(token) ? reply.send(formPage(token)) : unusable(reply);
+      return (await app.accounts.recoveryTokenIsOpen(token)) ? reply.send(formPage(token)) : unusable(reply);
     },
   );
 
@@ -94,7 +94,7 @@ export const recoveryPlugin: FastifyPluginAsync<RecoveryOptions> = async (app, {
     { schema: { body: NEW_PASSWORD_BODY } },
     async (request, reply) => {
       const { token = '', NewPassword: password, ConfirmPassword } = request.body;
-      if (!app.accounts.recoveryTokenIsOpen(token)) return unusable(reply);
+      if (!(await app.accounts.recoveryTokenIsOpen(token))) return unusable(reply);
       if (password !== ConfirmPassword)
         return reply.code(400).send(formPage(token, { ConfirmPassword: TEXTS.mismatch }));
       return (await app.accounts.finishRecovery(token, password, request.ip))

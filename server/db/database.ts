@@ -1,0 +1,49 @@
+// The database of the server, behind one typed query layer (Kysely) that speaks SQLite and PostgreSQL:
+// every query is written once, against the tables of schema.ts, and runs on either. A location that
+// starts with postgres:// (or postgresql://) opens PostgreSQL; anything else is the path of a SQLite file.
+import type { Expression, Kysely, SqlBool } from 'kysely';
+import type { Tables } from './schema';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/** The columns compared without regard to the case of ASCII letters. */
+export type CaselessColumn = 'users.user_name' | 'users.email';
+
+/**
+ * The open database: the query layer and the few things in which the two databases differ, each given
+ * here once so that no query has to know which one it runs on.
+ */
+export interface Database {
+  readonly dialect: Dialect;
+  readonly query: Kysely<Tables>;
+  /** Where it is, for messages: the file, or the address without its password. */
+  readonly location: string;
+  /** `column = value`, with ASCII letters compared without regard to case and everything else as it is. */
+  sameText(column: CaselessColumn, value: string): Expression<SqlBool>;
+  /** The unique index (or its column) that a failed write ran into; undefined for any other failure. */
+  uniqueIndexOf(error: unknown): string | undefined;
+  /** The directory's version: it moves with every change of areas, departments or providers, from anywhere. */
+  directoryVersion(): Promise<number>;
+  close(): Promise<void>;
+}
+
+/** Reads the directory's version with one query, compiled once. */
+export function readDirectoryVersion(query: Kysely<Tables>): () => Promise<number> {
+  const compiled = query.selectFrom('directory_version').select('version').compile();
+  return async () => Number((await query.executeQuery(compiled)).rows[0]?.version ?? 0);
+}
+
+const POSTGRES_ADDRESS = /^postgres(ql)?:\/\//i;
+
+export function isPostgresAddress(location: string): boolean {
+  return POSTGRES_ADDRESS.test(location);
+}
+
+/** Opens (creating when needed) the database at a location and brings its schema up to date. */
+export async function openDatabase(location: string): Promise<Database> {
+  if (isPostgresAddress(location)) {
+    throw new Error('PostgreSQL is not supported by this build yet');
+  }
+  const { openSqlite } = await import('./sqlite');
+  return openSqlite(location);
+}

@@ -1,0 +1,67 @@
+// The tables as the query layer sees them, the same on SQLite and PostgreSQL. Times are milliseconds since
+// 1970; services, features and working hours are JSON texts, only ever read with their provider.
+import type { Generated } from 'kysely';
+
+export interface AreaTable {
+  id: number;
+  name: string;
+}
+
+export type DepartmentTable = AreaTable;
+
+export interface ProviderTable {
+  id: Generated<number>;
+  area_id: number;
+  department_id: number;
+  name: string;
+  phone: string;
+  address: string;
+  notes: string;
+  latitude: number;
+  longitude: number;
+  /** JSON texts: a list of texts, of `ProviderService` records and of `WorkPeriod` records. */
+  features: string;
+  services: string;
+  work_calendar: string;
+  added_at: number;
+}
+
+export interface UserTable {
+  id: Generated<number>;
+  /** Compared without regard to the case of ASCII letters (see `Database.sameText`). */
+  user_name: string;
+  email: string;
+  full_name: string;
+  phone: string;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface AccessTokenTable {
+  token_hash: string;
+  user_id: number;
+  expires_at: number;
+}
+
+export interface RecoveryTokenTable {
+  token_hash: string;
+  user_id: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+/** One row: a counter that moves with every change of areas, departments or providers. */
+export interface DirectoryVersionTable {
+  only: number;
+  version: number;
+}
+
+export interface Tables {
+  areas: AreaTable;
+  departments: DepartmentTable;
+  providers: ProviderTable;
+  users: UserTable;
+  access_tokens: AccessTokenTable;
+  recovery_tokens: RecoveryTokenTable;
+  directory_version: DirectoryVersionTable;
+}
