@@ -14,7 +14,7 @@ import type { ScryptCost } from './accounts/auth';
 import { parseForm } from './form';
 import { LIMITS, type Limits } from './limits';
 import { addVary, corePlugin, errorBody, sendError } from './core';
-import type { Database } from './db/database';
+import type { Database } from './db';
 import { devPlugin } from './dev/routes';
 import { directoryPlugin } from './directory/routes';
 import { recoveryPlugin } from './recovery/routes';

@@ -4,7 +4,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { STATUS_CODES } from 'node:http';
-import { openDatabase, type Database } from './db/database';
+import { openDatabase, type Database } from './db';
 import type { Limits } from './limits';
 
 declare module 'fastify' {

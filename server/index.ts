@@ -1,6 +1,6 @@
 // Running the server from code: the end-to-end tests and the benchmarks start a real server with this.
 import { buildServer, type ServerOptions } from './app';
-import { openDatabase } from './db/database';
+import { openDatabase } from './db';
 import { addDemoAccount, seedDatabase, seedIfEmpty } from './directory/seed';
 
 export { buildServer, isLoopback, type LogLevel, type ServerOptions } from './app';

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app';
-import { openDatabase, type Database } from './db/database';
+import { openDatabase, type Database } from './db';
 import type { Tables } from './db/schema';
 import { seedIfEmpty } from './directory/seed';
 

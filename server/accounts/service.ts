@@ -2,7 +2,7 @@
 // plain value; the routes turn them into HTTP.
 import type { ResultRecord, UserSession } from '../../src/data/records';
 import type { Selectable, Transaction } from 'kysely';
-import type { Database } from '../db/database';
+import type { Database } from '../db';
 import type { Tables, UserTable } from '../db/schema';
 import { newToken, PasswordHasher, tokenHash } from './auth';
 

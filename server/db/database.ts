@@ -1,6 +1,6 @@
-// The database of the server, behind one typed query layer (Kysely) that speaks SQLite and PostgreSQL:
-// every query is written once, against the tables of schema.ts, and runs on either. A location that
-// starts with postgres:// (or postgresql://) opens PostgreSQL; anything else is the path of a SQLite file.
+// What the server sees of its database, whichever it is: one typed query layer (Kysely) over the tables
+// of schema.ts, in which every query is written once, and the few things the two databases do
+// differently, each given once by the dialect's module (sqlite.ts, postgres.ts).
 import type { Expression, Kysely, SqlBool } from 'kysely';
 import type { Tables } from './schema';
 
@@ -37,13 +37,4 @@ const POSTGRES_ADDRESS = /^postgres(ql)?:\/\//i;
 
 export function isPostgresAddress(location: string): boolean {
   return POSTGRES_ADDRESS.test(location);
-}
-
-/** Opens (creating when needed) the database at a location and brings its schema up to date. */
-export async function openDatabase(location: string): Promise<Database> {
-  if (isPostgresAddress(location)) {
-    throw new Error('PostgreSQL is not supported by this build yet');
-  }
-  const { openSqlite } = await import('./sqlite');
-  return openSqlite(location);
 }

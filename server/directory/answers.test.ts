@@ -4,7 +4,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Database } from '../db/database';
+import { openDatabase, type Database } from '../db';
 import { STEPS } from '../db/migrations';
 import type { Tables } from '../db/schema';
 import { seedDatabase } from './seed';

@@ -1,7 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Area, Provider } from '../../src/data/records';
-import { openDatabase, type Database } from '../db/database';
+import { openDatabase, type Database } from '../db';
 import { Accounts } from '../accounts/service';
 import { addDemoAccount, DEMO_ACCOUNT, MAX_PROVIDER_COUNT, seedDatabase } from './seed';
 import { FORM, JSON_FORM, makeWorkDir, rawRequest, rowCount, startTestServer, type TestServer } from '../test-support';

@@ -1,6 +1,6 @@
 // `npm run seed -- --providers N [--area ID]`: replaces the demo data of the database at DB_PATH.
 import { parseArgs } from 'node:util';
-import { openDatabase } from '../db/database';
+import { openDatabase } from '../db';
 import { addDemoAccount, DEFAULT_PROVIDER_COUNT, seedDatabase } from './seed';
 import { readEnvironment } from '../settings';
 

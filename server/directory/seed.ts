@@ -5,7 +5,7 @@
 import type { ProviderService, WorkPeriod } from '../../src/data/records';
 import { hashPassword } from '../accounts/auth';
 import type { Insertable } from 'kysely';
-import type { Database } from '../db/database';
+import type { Database } from '../db';
 import type { ProviderTable } from '../db/schema';
 import { CITY_MOTIFS, DEPARTMENT_MOTIFS, type CityMotif, type DepartmentMotif } from './pictures';
 

@@ -2,7 +2,7 @@
 // compressed forms, until the directory changes (here, in another process such as a reseed, or on
 // another instance); only groupings that exist are kept, and the kept lists are bounded in number and
 // bytes. The texts are written by json-text.ts exactly as they always were, on either database.
-import type { Database } from '../db/database';
+import type { Database } from '../db';
 import { LRUCache } from 'lru-cache';
 import { pack, type Packed } from '../packed';
 import { compactJson, jsonReal, jsonString } from './json-text';
