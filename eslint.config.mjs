@@ -41,6 +41,7 @@ export default tseslint.config(
   {
     ignores: [
       'www/**',
+      'dist/**',
       '.angular/**',
       'node_modules/**',
       'test-results/**',

@@ -170,7 +170,7 @@ function background(command, args, options = {}) {
 /** Seeds a database and runs the server on it in a process of its own; `stop()` ends it. */
 async function startBench(work, name, providers) {
   const dbPath = join(work, `bench-${name}.db`);
-  const env = { ...process.env, DB_PATH: dbPath, WWW_DIR: join(work, 'www'), LOG_LEVEL: 'warn' };
+  const env = { ...process.env, DB_PATH: dbPath, WWW_DIR: join(work, 'www'), LOG_LEVEL: 'warn', DEVELOPMENT: '1' };
   const seeded = spawnSync(tsx, ['server/directory/seed-cli.ts', '--providers', String(providers), '--area', '1'], {
     cwd: root,
     env,
@@ -310,6 +310,8 @@ async function main() {
     if (existsSync(builtIndex)) copyFileSync(builtIndex, join(www, 'index.html'));
     else
       writeFileSync(join(www, 'index.html'), `<!doctype html><html><body>${'<p>صفحة</p>'.repeat(400)}</body></html>`);
+    // The server starts only on a folder that holds a built application: its page and its settings.
+    writeFileSync(join(www, 'settings.json'), '{}');
     const scripts = existsSync(builtWww)
       ? readdirSync(builtWww)
           .filter((name) => name.endsWith('.js'))

@@ -81,6 +81,23 @@ async function keepMapsOffline(page: Page): Promise<void> {
 }
 
 /**
+ * Collects what the page does against the server's content security policy: the browser's own console
+ * lines about it, and each `securitypolicyviolation` event with its directive and what it blocked.
+ */
+function watchContentSecurityPolicy(page: Page): string[] {
+  const violations: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy|CSP violation/i.test(message.text())) violations.push(message.text());
+  });
+  void page.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (event) =>
+      console.error(`CSP violation: ${event.effectiveDirective} blocked ${event.blockedURI || 'inline code'}`),
+    ),
+  );
+  return violations;
+}
+
+/**
  * Sets the toolkit's own `animated` setting to false before the application starts, as an installation could:
  * the tests read what the screens show, not how they slide in.
  */
@@ -106,9 +123,11 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await use(backend.address);
   },
   page: async ({ page }, use) => {
+    const violations = watchContentSecurityPolicy(page);
     await keepMapsOffline(page);
     await switchTransitionsOff(page);
     await use(page);
+    expect(violations, 'what the page did against its content security policy').toEqual([]);
   },
   consoleLines: async ({ page }, use) => {
     const lines: string[] = [];

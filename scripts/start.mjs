@@ -1,13 +1,15 @@
 // `npm start`: brings the application up on a fresh machine. Installs the dependencies when node_modules
-// is missing, builds www/ when it is missing or older than the sources, then runs the server (which
-// creates and seeds its database on the first run, with a demo account) until stopped, and says where to
-// go once it listens. `npm start -- --no-build` skips the build check. The server's settings (PORT, HOST,
+// is missing, builds www/ when it is missing or older than the sources and compiles the server (dist/server)
+// when it is older than its sources, then runs the server in development mode (which creates and seeds its
+// database on the first run, with a demo account) until stopped, and says where to go once it listens.
+// `npm start -- --no-build` skips the application's build check. The server's settings (PORT, HOST,
 // DB_PATH, ...) pass through from the environment.
 import { spawn, spawnSync } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { COMPILED_SERVER, compileServerIfStale, newest } from './compile-server.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const onWindows = process.platform === 'win32';
@@ -17,8 +19,15 @@ const bin = (name) => join(root, 'node_modules', '.bin', onWindows ? `${name}.cm
 const DEMO_USER_NAME = 'demo';
 const DEMO_PASSWORD = 'kasiro2025';
 
-/** The line the server writes once it listens: "Kasiro server: open http://…/ (database …)". */
-const LISTENING = /Kasiro server: open (https?:\/\/\S+\/)/;
+/** The address in the JSON line the server writes once it listens ("KASIRO server: open http://…/"). */
+function listeningAddress(line) {
+  try {
+    const entry = JSON.parse(line);
+    return typeof entry.msg === 'string' && entry.msg.startsWith('KASIRO server: open') ? entry.address : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 const say = (text) => console.log(`start: ${text}`);
 
@@ -29,14 +38,6 @@ function run(command, args) {
     console.error(`start: "${[command, ...args].join(' ')}" failed${result.error ? `: ${result.error.message}` : ''}`);
     process.exit(result.status ?? 1);
   }
-}
-
-/** The newest modification time of a file or of any file below a folder. */
-function newest(path) {
-  if (!existsSync(path)) return 0;
-  const info = statSync(path);
-  if (!info.isDirectory()) return info.mtimeMs;
-  return readdirSync(path).reduce((latest, name) => Math.max(latest, newest(join(path, name))), info.mtimeMs);
 }
 
 function sourcesTime() {
@@ -81,22 +82,26 @@ if (!process.argv.includes('--no-build')) {
   }
 }
 
+if (!compileServerIfStale({ say })) {
+  console.error('start: the server did not compile');
+  process.exit(1);
+}
+
 say('starting the server (a new database is created and filled with demo data on the first run)');
-// Development mode turns on the dev/ endpoints (the outbox of recovery links, push notices).
-const server = spawn(bin('tsx'), [join('server', 'main.ts')], {
+// Development mode: the demo content, and the dev/ endpoints (the outbox of recovery links, push notices).
+const server = spawn(process.execPath, [COMPILED_SERVER], {
   cwd: root,
   stdio: ['inherit', 'pipe', 'inherit'],
-  shell: onWindows,
   env: { ...process.env, DEVELOPMENT: '1' },
 });
 // The server's own lines pass through as they come; the one that says it listens is followed by the welcome.
 let welcomed = false;
 createInterface({ input: server.stdout }).on('line', (line) => {
   console.log(line);
-  const listening = welcomed ? null : LISTENING.exec(line);
-  if (listening) {
+  const address = welcomed ? undefined : listeningAddress(line);
+  if (address) {
     welcomed = true;
-    welcome(listening[1]);
+    welcome(address);
   }
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

@@ -1,13 +1,7 @@
 // The HTTP server: one Fastify instance with a plugin per area (directory, accounts, recovery page,
 // development endpoints, built application), which share the database and settings through decorations.
 import cors from '@fastify/cors';
-import Fastify, {
-  LogController,
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { accountsPlugin } from './accounts/routes';
 import type { ScryptCost } from './accounts/auth';
@@ -18,9 +12,12 @@ import type { Database } from './db';
 import { devPlugin } from './dev/routes';
 import { directoryPlugin } from './directory/routes';
 import { recoveryPlugin } from './recovery/routes';
+import { makeLogger, pathOf, RequestLog, type LogLevel } from './log';
+import type { TrustProxy } from './settings';
+import { securityHeaders } from './site/headers';
 import { sitePlugin } from './site/routes';
 
-export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+export type { LogLevel, TrustProxy };
 
 export interface ServerOptions {
   /**
@@ -42,12 +39,16 @@ export interface ServerOptions {
   /** The clock, in milliseconds since 1970. */
   readonly now?: () => number;
   /**
-   * How much the log says: `info` (the default) gives start-up, errors and the recovery links; `debug`
-   * adds one line per request; `silent` nothing.
+   * How much the log says: `info` (the default) gives start-up, one line per request and errors (and in
+   * development the recovery links); `silent` nothing.
    */
   readonly logLevel?: LogLevel;
   /** Where the log's JSON lines go; the standard output unless given. */
   readonly logStream?: { write(line: string): void };
+  /** The logger to write to, when the caller has one already (`logLevel` and `logStream` are then unused). */
+  readonly logger?: FastifyBaseLogger;
+  /** Which proxies may name the client (`X-Forwarded-For`); none unless given. See TRUST_PROXY. */
+  readonly trustProxy?: TrustProxy;
   /** The largest request body in bytes; 16 KiB unless given. */
   readonly bodyLimit?: number;
   /** Turns on the development endpoints (`dev/…`: the event stream, `dev/push`, the outbox); off unless given. */
@@ -85,28 +86,6 @@ function ownOrigins(publicAddress: string): string[] {
   return origins;
 }
 
-function pathOf(url: string): string {
-  return url.split('?')[0] ?? '';
-}
-
-/**
- * Quiet by default: one line per request only at `debug`, and never the query, where recovery tokens and
- * e-mail addresses travel.
- */
-class RequestLog extends LogController {
-  override incomingRequest(): void {}
-
-  override routeNotFound(): void {}
-
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    reply.log.debug(
-      { method: request.method, path: pathOf(request.originalUrl), status: reply.statusCode },
-      `${request.method} ${pathOf(request.originalUrl)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
-    );
-    if (error) reply.log.error({ err: error }, 'the answer could not be sent');
-  }
-}
-
 /** Builds the server without listening; the caller owns `listen` and `close` (closing also closes the database). */
 export function buildServer(options: ServerOptions): FastifyInstance {
   const limits: Limits = { ...LIMITS, ...options.limits };
@@ -120,15 +99,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       headersTimeout: limits.requestTimeoutMs,
       connectionsCheckingInterval: Math.max(100, Math.min(5_000, limits.requestTimeoutMs / 2)),
     },
-    logger: {
-      level: options.logLevel ?? 'info',
-      redact: ['req.headers.authorization'],
-      ...(options.logStream ? { stream: options.logStream } : {}),
-    },
+    loggerInstance: options.logger ?? makeLogger({ level: options.logLevel, stream: options.logStream }),
     logController: new RequestLog(),
     bodyLimit: options.bodyLimit ?? 16 * 1024,
     routerOptions: { caseSensitive: false },
-    trustProxy: false,
+    // The client's address of every limit and log line: the peer's, or as the trusted proxies name it.
+    trustProxy: options.trustProxy ? [...options.trustProxy] : false,
+    // While shutting down, requests on connections already open are still answered (with
+    // `Connection: close`); readiness says 503 so that a balancer sends no more.
+    return503OnClosing: false,
     // Query texts stay texts: each schema says which form a value must have.
     ajv: { customOptions: { coerceTypes: false } },
   });
@@ -146,8 +125,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     else done(Object.assign(new Error(reading.reason), { statusCode: 400 }), undefined);
   });
 
+  void app.register(securityHeaders, {
+    wwwDir: options.wwwDir,
+    publicAddress,
+    https: options.publicAddress?.startsWith('https://') ?? false,
+  });
+
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
     const origin = request.headers.origin;
     if (request.method === 'OPTIONS' && (origin === undefined || !originAllowed(origin))) {
       addVary(reply, 'Origin');
@@ -161,6 +145,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
     maxAge: 600,
+  });
+
+  // Once the server is shutting down, each answer closes its connection: none waits open for another request.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

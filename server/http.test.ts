@@ -253,3 +253,36 @@ describe('a restart', () => {
     restartWork.remove();
   });
 });
+
+describe('behind a proxy', () => {
+  async function signInsFrom(proxied: TestServer, forwardedFor: string, times: number): Promise<number[]> {
+    const statuses: number[] = [];
+    for (let i = 0; i < times; i += 1) {
+      const answer = await proxied.app.inject({
+        method: 'POST',
+        url: '/api/Login',
+        headers: { ...JSON_FORM, 'x-forwarded-for': forwardedFor },
+        payload: 'UserName=proxied&Password=wrong',
+      });
+      statuses.push(answer.statusCode);
+    }
+    return statuses;
+  }
+
+  it.each([
+    ['a trusted proxy', ['127.0.0.1'], '203.0.113.7'],
+    ['a trusted range', ['loopback'], '203.0.113.7'],
+    ['no trusted proxy', undefined, '127.0.0.1'],
+    ['a proxy that is not the peer', ['10.0.0.1'], '127.0.0.1'],
+  ] as const)('with %s, the limits and the log take the client to be %s', async (_label, trustProxy, client) => {
+    const proxied = await startTestServer(makeWorkDir(), { trustProxy, logLevel: 'info' });
+    expect(await signInsFrom(proxied, '203.0.113.7', 6)).toEqual([200, 200, 200, 200, 200, 429]);
+    const other = await signInsFrom(proxied, '203.0.113.8', 1);
+    expect(other).toEqual([client === '127.0.0.1' ? 429 : 200]);
+    const line = proxied.logs
+      .map((entry) => JSON.parse(entry) as Record<string, unknown>)
+      .find((entry) => entry['route']);
+    expect(line?.['client']).toBe(client);
+    await proxied.close();
+  });
+});

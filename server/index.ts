@@ -1,9 +1,10 @@
 // Running the server from code: the end-to-end tests and the benchmarks start a real server with this.
+import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app';
 import { openDatabase } from './db';
 import { addDemoAccount, seedDatabase, seedIfEmpty } from './directory/seed';
 
-export { buildServer, isLoopback, type LogLevel, type ServerOptions } from './app';
+export { buildServer, isLoopback, type LogLevel, type ServerOptions, type TrustProxy } from './app';
 
 export interface StartOptions {
   /** 0 picks a free port. */
@@ -21,10 +22,17 @@ export interface StartOptions {
   /** The address that browsers use when it is not `http://host:port/` (a phone on the local network). */
   readonly publicAddress?: string;
   readonly appOrigins?: readonly string[];
-  /** `info` unless given: start-up, errors and recovery links; `debug` adds a line per request. */
+  /** `info` unless given: start-up, one line per request, errors (in development, recovery links). */
   readonly logLevel?: ServerOptions['logLevel'];
-  /** Turns on the development endpoints (`dev/…`); `npm start` and the end-to-end tests do. */
+  /** The logger of the process, when the caller has one (`logLevel` is then unused). */
+  readonly logger?: ServerOptions['logger'];
+  /**
+   * Development mode: a new database gets the demo directory and the demo account, and the development
+   * endpoints (`dev/…`) are on; `npm start` and the end-to-end tests turn it on.
+   */
   readonly development?: boolean;
+  /** Which proxies may name the client; none unless given. */
+  readonly trustProxy?: ServerOptions['trustProxy'];
   /** The cost of new password hashes; OWASP's smallest for scrypt unless given (tests use a cheaper one). */
   readonly passwordCost?: ServerOptions['passwordCost'];
 }
@@ -32,13 +40,38 @@ export interface StartOptions {
 export interface RunningServer {
   /** `http://host:port/`, with the port actually bound. */
   readonly address: string;
-  close(): Promise<void>;
+  /**
+   * Stops: no new connections, every event stream ended, requests in flight answered; connections still
+   * open after `deadlineMs` (none unless given) are cut. Then the database is closed.
+   */
+  close(deadlineMs?: number): Promise<void>;
+}
+
+async function closeWithin(app: FastifyInstance, deadlineMs: number | undefined): Promise<void> {
+  const cut =
+    deadlineMs === undefined
+      ? undefined
+      : setTimeout(() => {
+          app.server.getConnections((_error, count) =>
+            app.log.warn(
+              { connections: count },
+              `shutdown: ${count} connection(s) still open after ${deadlineMs} ms; cut`,
+            ),
+          );
+          app.server.closeAllConnections();
+        }, deadlineMs);
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(cut);
+  }
 }
 
 /**
- * Opens (creating and migrating) the database at `databaseUrl` or `dbPath`, seeds it with the demo data when it has no
- * areas yet, or reseeds it when `seedProviders` is given, and listens on `host` (127.0.0.1 unless given)
- * and `port`. Resolves once the server accepts connections; `close()` stops it and closes the database.
+ * Opens (creating and migrating) the database at `databaseUrl` or `dbPath`; in development mode seeds it
+ * with the demo data when it has no areas yet and adds the demo account; reseeds it when `seedProviders` is
+ * given; and listens on `host` (127.0.0.1 unless given) and `port`. Resolves once the server accepts
+ * connections; `close()` stops it and closes the database.
  *
  *   const server = await startServer({ port: 0, dbPath: join(tmp, 'test.db'), wwwDir: 'www' });
  *   await fetch(`${server.address}api/area`);
@@ -52,10 +85,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     if (options.seedProviders !== undefined) {
       const outcome = await seedDatabase(db, { providers: options.seedProviders, areaId: options.area });
       if (!outcome.ok) throw new RangeError(outcome.reason);
-    } else {
+    } else if (options.development) {
       await seedIfEmpty(db);
     }
-    await addDemoAccount(db);
+    if (options.development) await addDemoAccount(db);
   } catch (error) {
     await db.close();
     throw error;
@@ -67,8 +100,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     publicAddress: options.publicAddress,
     appOrigins: options.appOrigins,
     logLevel: options.logLevel,
+    logger: options.logger,
     development: options.development,
     passwordCost: options.passwordCost,
+    trustProxy: options.trustProxy,
   });
   app.addHook('onClose', () => db.close());
   try {
@@ -82,8 +117,6 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const shownHost = ['0.0.0.0', '::'].includes(host) ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   return {
     address: options.publicAddress ?? `http://${shownHost}:${port}/`,
-    close: async () => {
-      await app.close();
-    },
+    close: (deadlineMs) => closeWithin(app, deadlineMs),
   };
 }

@@ -1,42 +1,81 @@
-// `npm run serve` / `npm start`: the server with the settings of the environment (see settings.ts).
-import { startServer } from './index';
-import { readEnvironment } from './settings';
+// `npm run serve` (and `npm start`, in development mode): the server with the settings of the environment
+// (settings.ts; `npm run serve -- --help` lists them). Every line it writes is JSON, as the server's own.
+// SIGTERM or SIGINT stops it: no new connections, event streams end, requests in flight may finish within
+// SHUTDOWN_TIMEOUT_MS, then the database is closed and the process ends with 0.
+import { startServer, type RunningServer } from './index';
+import { makeLogger } from './log';
+import { readSettings, settingsHelp } from './settings';
+
+const USAGE = `Usage: npm run serve [-- --help]
+
+Runs the KASIRO server (production unless DEVELOPMENT is on). Its settings are environment variables; an
+empty value is an error: leave a setting unset for its default.
+
+`;
 
 async function main(): Promise<number> {
-  const reading = readEnvironment();
+  if (process.argv.includes('--help') || process.argv.includes('-h')) {
+    process.stdout.write(`${USAGE}${settingsHelp()}\n`);
+    return 0;
+  }
+  const reading = readSettings();
   if (!reading.ok) {
-    console.error(reading.reason);
+    const log = makeLogger();
+    for (const problem of reading.problems) log.fatal({ setting: problem.setting }, problem.message);
+    log.fatal('the server did not start: its settings are not usable (npm run serve -- --help lists them)');
     return 2;
   }
-  const { env } = reading;
-  const server = await startServer({
-    port: env.port,
-    host: env.host,
-    dbPath: env.dbPath,
-    wwwDir: env.wwwDir,
-    publicAddress: env.publicAddress,
-    appOrigins: env.appOrigins,
-    logLevel: env.logLevel,
-    development: env.development,
-  });
-  console.log(`Kasiro server: open ${server.address} (database ${env.dbPath})`);
-  const stop = (): void => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+  const settings = reading.settings;
+  const log = makeLogger({ level: settings.logLevel });
+  let server: RunningServer;
+  try {
+    server = await startServer({
+      port: settings.port,
+      host: settings.host,
+      dbPath: settings.dbPath,
+      wwwDir: settings.wwwDir,
+      publicAddress: settings.publicAddress,
+      appOrigins: settings.appOrigins,
+      logger: log,
+      development: settings.development,
+      trustProxy: settings.trustProxy,
+    });
+  } catch (error) {
+    log.fatal({ err: error }, `the server did not start: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  }
+  log.info(
+    { address: server.address, database: settings.dbPath, development: settings.development },
+    `KASIRO server: open ${server.address}`,
+  );
+
+  let stopping: Promise<void> | undefined;
+  const stop = (signal: NodeJS.Signals): void => {
+    if (stopping) return;
+    const started = performance.now();
+    log.info({ signal, deadlineMs: settings.shutdownTimeoutMs }, `${signal}: stopping`);
+    stopping = server.close(settings.shutdownTimeoutMs).then(
+      () => {
+        log.info({ ms: Math.round(performance.now() - started) }, 'stopped');
+        process.exit(0);
+      },
+      (error: unknown) => {
+        log.error({ err: error }, 'the server did not stop cleanly');
+        process.exit(1);
+      },
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
   return 0;
 }
 
 main().then(
   (code) => {
-    if (code !== 0) process.exit(code);
+    if (code !== 0) process.exitCode = code;
   },
   (error: unknown) => {
-    console.error(`the server could not start: ${error instanceof Error ? error.message : String(error)}`);
-    process.exit(1);
+    console.error(error);
+    process.exitCode = 1;
   },
 );

@@ -1,9 +1,12 @@
 // Helpers of the server tests: a real server on a free loopback port, with a temporary database, a small
 // built application, a clock the test moves and the log lines it wrote.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app';
 import { openDatabase, type Database } from './db';
@@ -153,4 +156,92 @@ export async function rowCount(db: Database, table: keyof Tables): Promise<numbe
 /** The names of the tables, in order. */
 export async function tableNames(db: Database): Promise<string[]> {
   return (await db.query.introspection.getTables()).map((table) => table.name).sort();
+}
+
+/** The compiled server, as `npm run serve` runs it (the tests' global setup compiles it). */
+export const COMPILED_SERVER = join(__dirname, '..', 'dist', 'server', 'main.js');
+
+/** A JSON line of a server's log. */
+export type LogLine = Readonly<Record<string, unknown>> & { readonly msg?: string };
+
+export interface ServerProcess {
+  readonly child: ChildProcess;
+  /** The lines written so far, read as JSON (a line that is not JSON is kept as its text in `msg`). */
+  readonly lines: LogLine[];
+  /** Resolves with the first line that matches, once written; rejects after `timeoutMs`. */
+  lineMatching(test: (line: LogLine) => boolean, timeoutMs?: number): Promise<LogLine>;
+  /** Resolves when the process has ended. */
+  readonly exited: Promise<{ readonly code: number | null; readonly signal: NodeJS.Signals | null }>;
+}
+
+/**
+ * Runs a command with nothing of this process's environment but PATH and HOME and the given settings,
+ * reading its standard output as log lines. The compiled server unless `command` says otherwise.
+ */
+export function spawnServer(
+  env: Readonly<Record<string, string>>,
+  command: readonly string[] = [process.execPath, COMPILED_SERVER],
+): ServerProcess {
+  const [file = process.execPath, ...args] = command;
+  const child = spawn(file, args, {
+    cwd: join(__dirname, '..'),
+    env: { PATH: process.env['PATH'] ?? '', HOME: process.env['HOME'] ?? '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: LogLine[] = [];
+  const waiting = new Set<() => void>();
+  const take = (text: string): void => {
+    try {
+      lines.push(JSON.parse(text) as LogLine);
+    } catch {
+      lines.push({ msg: text });
+    }
+    for (const check of waiting) check();
+  };
+  createInterface({ input: child.stdout }).on('line', take);
+  createInterface({ input: child.stderr }).on('line', take);
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
+  return {
+    child,
+    lines,
+    exited,
+    lineMatching: (test, timeoutMs = 15_000) =>
+      new Promise((resolve, reject) => {
+        const check = (): void => {
+          const found = lines.find(test);
+          if (found === undefined) return;
+          waiting.delete(check);
+          clearTimeout(timer);
+          resolve(found);
+        };
+        const timer = setTimeout(() => {
+          waiting.delete(check);
+          reject(
+            new Error(
+              `no such line in ${timeoutMs} ms; the lines were:\n${lines.map((line) => JSON.stringify(line)).join('\n')}`,
+            ),
+          );
+        }, timeoutMs);
+        waiting.add(check);
+        void exited.then(() => setTimeout(check, 50));
+        check();
+      }),
+  };
+}
+
+/** The address a server process listens on, from its log line. */
+export async function listeningAddressOf(server: ServerProcess): Promise<string> {
+  const line = await server.lineMatching((entry) => typeof entry['listening'] === 'string');
+  return `${String(line['listening'])}/`;
+}
+
+/** Whether a TCP port of 127.0.0.1 can be bound (no process holds it). */
+export function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createNetServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
 }

@@ -6,5 +6,6 @@ export default defineConfig({
     include: ['**/*.test.ts'],
     environment: 'node',
     testTimeout: 10_000,
+    globalSetup: ['compile.global-setup.mjs'],
   },
 });

@@ -4,7 +4,7 @@
 import { startServer } from '../../server/index.ts';
 
 const [wwwDir, dbPath] = process.argv.slice(2);
-const server = await startServer({ port: 0, dbPath, wwwDir, logLevel: 'silent' });
+const server = await startServer({ port: 0, dbPath, wwwDir, logLevel: 'silent', development: true });
 process.stdout.write(`${JSON.stringify({ address: server.address })}\n`);
 const stop = () =>
   server.close().then(

@@ -2,18 +2,18 @@
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../db';
 import { addDemoAccount, DEFAULT_PROVIDER_COUNT, seedDatabase } from './seed';
-import { readEnvironment } from '../settings';
+import { readSettings } from '../settings';
 
 async function run(): Promise<number> {
   const { values } = parseArgs({ options: { providers: { type: 'string' }, area: { type: 'string' } } });
-  const reading = readEnvironment();
+  const reading = readSettings(process.env, ['dbPath']);
   if (!reading.ok) {
-    console.error(reading.reason);
+    for (const problem of reading.problems) console.error(`seed: ${problem.message}`);
     return 2;
   }
   const providers = Number(values.providers ?? DEFAULT_PROVIDER_COUNT);
   const areaId = values.area === undefined ? undefined : Number(values.area);
-  const db = await openDatabase(reading.env.dbPath);
+  const db = await openDatabase(reading.settings.dbPath);
   try {
     const started = performance.now();
     const outcome = await seedDatabase(db, { providers, areaId });
@@ -24,7 +24,7 @@ async function run(): Promise<number> {
     const demo = (await addDemoAccount(db)) ? ', and the demo account' : '';
     const where = areaId === undefined ? 'spread over all areas' : `all in area ${areaId}`;
     console.log(
-      `seed: ${outcome.providers} providers ${where} in ${reading.env.dbPath} (${(performance.now() - started).toFixed(0)} ms)${demo}`,
+      `seed: ${outcome.providers} providers ${where} in ${reading.settings.dbPath} (${(performance.now() - started).toFixed(0)} ms)${demo}`,
     );
     return 0;
   } finally {

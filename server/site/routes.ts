@@ -1,5 +1,7 @@
-// Everything a browser loads that is not the API: the built application with its settings.
+// Everything a browser loads that is not the API: the built application with its settings; and the health
+// and readiness answers that a supervisor or a load balancer asks for.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { sendError } from '../core';
@@ -24,6 +26,26 @@ export const sitePlugin: FastifyPluginAsync<SiteOptions> = async (app, { wwwDir 
   // Every built file is compressed once, in the background, before the first request for it.
   app.addHook('onReady', async () => {
     void files.warm().catch(() => undefined);
+  });
+
+  // 200 while the process runs.
+  app.get('/health', async (_request, reply) => reply.header('cache-control', 'no-store').send({ status: 'up' }));
+
+  // 200 while the database answers and the server is not shutting down; 503 otherwise.
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.get('/ready', async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    if (stopping) return sendError(reply, 503, 'the server is shutting down');
+    try {
+      await sql`SELECT 1`.execute(app.db.query);
+    } catch (error) {
+      request.log.error({ err: error }, 'the database does not answer');
+      return sendError(reply, 503, 'the database does not answer');
+    }
+    return reply.send({ status: 'ready' });
   });
 
   // The application's settings as built, pointed at this server.

@@ -1,0 +1,157 @@
+// The server as an operator runs it: the compiled command (and `npm run serve`), its settings, its log
+// lines, and how it stops on a signal.
+import { connect, type Socket } from 'node:net';
+import { afterAll, describe, expect, it } from 'vitest';
+import { SETTINGS } from './settings';
+import {
+  COMPILED_SERVER,
+  listeningAddressOf,
+  makeWorkDir,
+  portIsFree,
+  spawnServer,
+  type LogLine,
+  type ServerProcess,
+} from './test-support';
+
+const work = makeWorkDir();
+afterAll(() => work.remove());
+
+/** Production settings on loopback, with a database of its own for each server. */
+function production(extra: Record<string, string> = {}): Record<string, string> {
+  return {
+    PORT: '0',
+    DB_PATH: `${work.dir}/db-${Math.random().toString(36).slice(2)}.db`,
+    WWW_DIR: work.wwwDir,
+    PUBLIC_ADDRESS: 'https://kasiro.example.com/',
+    SMTP_URL: 'smtp://127.0.0.1:9',
+    MAIL_FROM: 'KASIRO <no-reply@kasiro.example.com>',
+    ...extra,
+  };
+}
+
+async function started(env: Record<string, string>, command?: readonly string[]) {
+  const server = spawnServer(env, command);
+  const address = await listeningAddressOf(server);
+  return { server, address, port: Number(new URL(address).port) };
+}
+
+/** A request whose head (and a part of its body) is sent; `finish` sends the rest. */
+function halfSent(port: number, head: string): { socket: Socket; answer: Promise<string>; finish(rest: string): void } {
+  const socket = connect(port, '127.0.0.1');
+  socket.on('error', () => undefined);
+  let text = '';
+  socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  const answer = new Promise<string>((resolve) => socket.on('close', () => resolve(text)));
+  socket.write(head);
+  return { socket, answer, finish: (rest) => socket.write(rest) };
+}
+
+const isStopped = (line: LogLine): boolean => line.msg === 'stopped';
+
+describe('the server command', () => {
+  it('lists every setting with its default and an example on --help', async () => {
+    const help = spawnServer({}, [process.execPath, COMPILED_SERVER, '--help']);
+    expect(await help.exited).toEqual({ code: 0, signal: null });
+    const text = help.lines.map((line) => line.msg).join('\n');
+    for (const entry of Object.values(SETTINGS)) {
+      expect(text).toContain(entry.name);
+      expect(text).toContain(`Example: ${entry.name}=${entry.example}`);
+    }
+    expect(text).toContain('(default: 8100)');
+  });
+
+  it('stops at once on a bad setting, with a JSON line that names it', async () => {
+    const server = spawnServer(production({ PORT: '' }));
+    expect((await server.exited).code).toBe(2);
+    expect(server.lines).toContainEqual(
+      expect.objectContaining({ level: 60, setting: 'PORT', msg: expect.stringContaining('PORT is set but empty') }),
+    );
+  });
+
+  it('writes JSON lines: its start, one line per request with the client, and its stop', async () => {
+    const { server, address } = await started(production());
+    expect((await fetch(`${address}health`)).status).toBe(200);
+    expect((await fetch(`${address}api/ForgetPassword?Email=someone%40example.com`)).status).toBe(200);
+    const line = await server.lineMatching((entry) => entry['route'] === '/api/forgetpassword');
+    expect(line).toMatchObject({ level: 30, method: 'GET', path: '/api/ForgetPassword', status: 200 });
+    expect(line).toMatchObject({ client: '127.0.0.1', ms: expect.any(Number) });
+    expect(JSON.stringify(server.lines)).not.toContain('someone');
+    expect(server.lines).toContainEqual(
+      expect.objectContaining({ msg: 'KASIRO server: open https://kasiro.example.com/', development: false }),
+    );
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toEqual({ code: 0, signal: null });
+    expect(server.lines.filter((entry) => entry.msg !== undefined && typeof entry['level'] !== 'number')).toEqual([]);
+  });
+
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'on %s lets a request in flight finish, ends with 0 and leaves the port free',
+    async (signal) => {
+      const { server, port } = await started(production());
+      const body = 'UserName=nobody&Password=wrong';
+      const inFlight = halfSent(
+        port,
+        `POST /api/Login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
+          `Content-Length: ${body.length}\r\n\r\nUserName=`,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      server.child.kill(signal);
+      await server.lineMatching((entry) => entry.msg === `${signal}: stopping`);
+      inFlight.finish(body.slice('UserName='.length));
+      const answer = await inFlight.answer;
+      expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+      expect(answer).toContain('"Code":20');
+      expect(answer.toLowerCase()).toContain('connection: close');
+      const answered = performance.now();
+      expect(await server.exited).toEqual({ code: 0, signal: null });
+      expect(performance.now() - answered).toBeLessThan(2_000);
+      expect(server.lines.some(isStopped)).toBe(true);
+      expect(await portIsFree(port)).toBe(true);
+    },
+  );
+
+  it('cuts a client that holds a half-sent request once SHUTDOWN_TIMEOUT_MS has passed', async () => {
+    const { server, port } = await started(production({ SHUTDOWN_TIMEOUT_MS: '700' }));
+    const held = halfSent(port, 'GET /api/area HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const signalled = performance.now();
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toEqual({ code: 0, signal: null });
+    const took = performance.now() - signalled;
+    expect(took).toBeGreaterThanOrEqual(650);
+    expect(took).toBeLessThan(3_000);
+    await held.answer;
+    expect(server.lines).toContainEqual(
+      expect.objectContaining({ level: 40, connections: 1, msg: expect.stringContaining('after 700 ms; cut') }),
+    );
+    expect(await portIsFree(port)).toBe(true);
+  });
+
+  it('ends the event streams on a signal in development', async () => {
+    const { server, address } = await started({ ...production(), DEVELOPMENT: '1' });
+    const stream = await fetch(`${address}dev/push/events`);
+    const reader = stream.body?.getReader();
+    await reader?.read();
+    server.child.kill('SIGTERM');
+    let ended = false;
+    while (!ended) ended = (await reader?.read())?.done ?? true;
+    expect(await server.exited).toEqual({ code: 0, signal: null });
+  });
+});
+
+describe('npm run serve', () => {
+  let npm: ServerProcess | undefined;
+  afterAll(() => {
+    if (npm?.child.exitCode === null) npm.child.kill('SIGKILL');
+  });
+
+  it('stops the server with npm on SIGTERM, and nothing keeps the port', async () => {
+    const run = await started(production(), ['npm', 'run', '--silent', 'serve']);
+    npm = run.server;
+    expect((await fetch(`${run.address}ready`)).status).toBe(200);
+    run.server.child.kill('SIGTERM');
+    expect(await run.server.exited).toEqual({ code: 0, signal: null });
+    expect(run.server.lines.some(isStopped)).toBe(true);
+    expect(await portIsFree(run.port)).toBe(true);
+  });
+});
