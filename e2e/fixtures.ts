@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startServer, type RunningServer } from '../server/index';
-import { TEST_PASSWORD_COST } from '../server/test-support';
+import { TEST_PASSWORD_COST } from '../server/test-cost';
 
 export { expect };
 

@@ -13,6 +13,7 @@ const USED_WITHOUT_NAME = {
   '@angular/compiler-cli': 'the ahead-of-time compiler that the application builder runs',
   '@types/node': 'type declarations of Node for the backend, the scripts and the tests',
   '@types/better-sqlite3': 'type declarations of the database driver',
+  '@types/pg': "type declarations of PostgreSQL's driver",
   jsdom: 'the document of the unit tests (ng test)',
   tslib: 'the helpers of compiled TypeScript',
   '@capacitor/android': "the Android platform, which the phone project's Gradle files load from node_modules",

@@ -12,6 +12,7 @@ import {
   JSON_FORM,
   jsonOf,
   makeWorkDir,
+  onPostgres,
   postForm,
   rowCount,
   startTestServer,
@@ -485,9 +486,10 @@ describe('6. smaller holes', () => {
     await upgrading.close();
   });
 
-  it('creates the database and its journal readable by its owner only', async () => {
+  // A PostgreSQL cluster keeps its files to its own user.
+  it.skipIf(onPostgres())('creates the SQLite file and its journal readable by its owner only', async () => {
     await postForm(server.base, 'api/register', account());
-    for (const file of [work.dbPath, `${work.dbPath}-wal`]) expect(statSync(file).mode & 0o077).toBe(0);
+    for (const file of [work.database, `${work.database}-wal`]) expect(statSync(file).mode & 0o077).toBe(0);
   });
 
   it('purges expired access tokens', async () => {

@@ -213,7 +213,7 @@ describe('a restart', () => {
     const restartWork = makeWorkDir();
     const options = {
       port: 0,
-      dbPath: restartWork.dbPath,
+      dbPath: restartWork.database,
       wwwDir: restartWork.wwwDir,
       logLevel: 'silent',
       passwordCost: TEST_PASSWORD_COST,

@@ -10,7 +10,7 @@ export interface StartOptions {
   /** 0 picks a free port. */
   readonly port: number;
   readonly host?: string;
-  /** The SQLite file, used unless `databaseUrl` is given. */
+  /** The SQLite file, used unless `databaseUrl` is given (a postgres:// address here is taken as one too). */
   readonly dbPath: string;
   /** A postgres:// address: the database is PostgreSQL's, and `dbPath` is not used. */
   readonly databaseUrl?: string;
@@ -40,6 +40,8 @@ export interface StartOptions {
 export interface RunningServer {
   /** `http://host:port/`, with the port actually bound. */
   readonly address: string;
+  /** Where its database is, for messages (a postgres:// address without its password). */
+  readonly database: string;
   /**
    * Stops: no new connections, every event stream ended, requests in flight answered; connections still
    * open after `deadlineMs` (none unless given) are cut. Then the database is closed.
@@ -117,6 +119,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const shownHost = ['0.0.0.0', '::'].includes(host) ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   return {
     address: options.publicAddress ?? `http://${shownHost}:${port}/`,
+    database: db.location,
     close: (deadlineMs) => closeWithin(app, deadlineMs),
   };
 }

@@ -33,6 +33,7 @@ async function main(): Promise<number> {
       port: settings.port,
       host: settings.host,
       dbPath: settings.dbPath,
+      databaseUrl: settings.databaseUrl?.url,
       wwwDir: settings.wwwDir,
       publicAddress: settings.publicAddress,
       appOrigins: settings.appOrigins,
@@ -45,7 +46,7 @@ async function main(): Promise<number> {
     return 1;
   }
   log.info(
-    { address: server.address, database: settings.dbPath, development: settings.development },
+    { address: server.address, database: server.database, development: settings.development },
     `KASIRO server: open ${server.address}`,
   );
 

@@ -5,6 +5,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
+import { isPostgresAddress, shownAddress } from './db/database';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -105,6 +106,13 @@ export type TrustProxy = false | readonly string[];
 
 const MAIL_ADDRESS = /^[^\s@<>",]+@[^\s@<>",]+$/;
 
+export interface DatabaseAddress {
+  /** The address as given, with its password. */
+  readonly url: string;
+  /** The address without the password, for the log. */
+  readonly shown: string;
+}
+
 export interface SmtpAddress {
   /** The address as given, `smtp://` or `smtps://`, with its user and password. */
   readonly url: string;
@@ -157,6 +165,19 @@ export const SETTINGS = {
     example: '/var/lib/kasiro/kasiro.db',
     expects: 'a file path',
     read: (text) => resolve(PROJECT_ROOT, text),
+  }),
+  databaseUrl: optional({
+    name: 'DATABASE_URL',
+    meaning:
+      'A PostgreSQL database instead of the SQLite file (`DB_PATH` is then not used): what several instances ' +
+      'share. Its schema is made or brought up to date at start',
+    example: 'postgres://kasiro:secret@db.example.com:5432/kasiro',
+    expects: 'an address like postgres://user:password@host:5432/name',
+    secret: true,
+    read: (text): DatabaseAddress | undefined =>
+      isPostgresAddress(text) && (urlOf(text)?.hostname ?? '') !== ''
+        ? { url: text, shown: shownAddress(text) }
+        : undefined,
   }),
   wwwDir: valued({
     name: 'WWW_DIR',

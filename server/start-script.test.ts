@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from './directory/seed';
-import { jsonOf, makeWorkDir, postForm } from './test-support';
+import { jsonOf, makeWorkDir, onPostgres, postForm } from './test-support';
 
 const work = makeWorkDir();
 let child: ChildProcess;
@@ -15,7 +15,12 @@ let address = '';
 beforeAll(async () => {
   child = spawn(process.execPath, [join('scripts', 'start.mjs'), '--no-build'], {
     cwd: join(__dirname, '..'),
-    env: { ...process.env, PORT: '0', DB_PATH: work.dbPath, WWW_DIR: work.wwwDir },
+    env: {
+      ...process.env,
+      PORT: '0',
+      [onPostgres() ? 'DATABASE_URL' : 'DB_PATH']: work.database,
+      WWW_DIR: work.wwwDir,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const stdout = child.stdout;

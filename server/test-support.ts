@@ -1,6 +1,8 @@
 // Helpers of the server tests: a real server on a free loopback port, with a temporary database, a small
-// built application, a clock the test moves and the log lines it wrote.
-import { spawn, type ChildProcess } from 'node:child_process';
+// built application, a clock the test moves and the log lines it wrote. The database is of the kind the run
+// tests: a SQLite file, or a new database in the run's PostgreSQL cluster (see vitest.config.ts).
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
@@ -8,12 +10,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { FastifyInstance } from 'fastify';
+import { inject } from 'vitest';
 import { buildServer, type ServerOptions } from './app';
 import { openDatabase, type Database } from './db';
 import type { Tables } from './db/schema';
 import { seedIfEmpty } from './directory/seed';
+import { TEST_PASSWORD_COST } from './test-cost';
 
-export const TEST_PASSWORD_COST = { N: 2 ** 10, r: 8, p: 1 } as const;
+export { TEST_PASSWORD_COST } from './test-cost';
 
 export const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' } as const;
 export const JSON_FORM = { Accept: 'application/json', ...FORM } as const;
@@ -22,7 +26,44 @@ export const JSON_FORM = { Accept: 'application/json', ...FORM } as const;
 export const BUNDLE_NAME = 'main-ABCD1234.js';
 export const BUNDLE = `${'export const greeting = "مرحبا";\n'.repeat(200)}console.log(greeting);\n`;
 
-export function makeWorkDir(): { dir: string; wwwDir: string; dbPath: string; remove(): void } {
+/** The PostgreSQL cluster of a run on PostgreSQL; undefined on SQLite. */
+export function testCluster(): { readonly url: string; readonly bin: string } | undefined {
+  return inject('postgres');
+}
+
+export function onPostgres(): boolean {
+  return testCluster() !== undefined;
+}
+
+/**
+ * Where a new, empty database of the run's kind is: a new database of the PostgreSQL cluster, or a SQLite
+ * file in `dir` (one in memory without a folder).
+ */
+export function freshDatabase(dir?: string): string {
+  const cluster = testCluster();
+  if (cluster === undefined) return dir === undefined ? ':memory:' : join(dir, 'kasiro.db');
+  const name = `kasiro_${randomBytes(8).toString('hex')}`;
+  const made = spawnSync(join(cluster.bin, 'createdb'), ['--maintenance-db', cluster.url, name], { encoding: 'utf8' });
+  if (made.status !== 0) throw new Error(`createdb failed: ${made.stderr}`);
+  const address = new URL(cluster.url);
+  address.pathname = `/${name}`;
+  return address.toString();
+}
+
+/** A new, empty database of the run's kind, open. */
+export function openTestDatabase(): Promise<Database> {
+  return openDatabase(freshDatabase());
+}
+
+export interface WorkDir {
+  readonly dir: string;
+  readonly wwwDir: string;
+  /** The test's own database: a SQLite file's path or a postgres:// address. */
+  readonly database: string;
+  remove(): void;
+}
+
+export function makeWorkDir(): WorkDir {
   const dir = mkdtempSync(join(tmpdir(), 'kasiro-server-'));
   const wwwDir = join(dir, 'www');
   mkdirSync(join(wwwDir, 'assets'), { recursive: true });
@@ -41,7 +82,7 @@ export function makeWorkDir(): { dir: string; wwwDir: string; dbPath: string; re
       pushSenderId: '1',
     }),
   );
-  return { dir, wwwDir, dbPath: join(dir, 'kasiro.db'), remove: () => rmSync(dir, { recursive: true, force: true }) };
+  return { dir, wwwDir, database: freshDatabase(dir), remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
 export interface TestServer {
@@ -59,10 +100,10 @@ export interface TestServer {
 }
 
 export async function startTestServer(
-  paths: { wwwDir: string; dbPath: string },
+  paths: { wwwDir: string; database: string },
   options: Partial<ServerOptions> = {},
 ): Promise<TestServer> {
-  const db = await openDatabase(paths.dbPath);
+  const db = await openDatabase(paths.database);
   await seedIfEmpty(db);
   const logs: string[] = [];
   let clock = Date.now();
@@ -72,7 +113,6 @@ export async function startTestServer(
     now: () => clock,
     logStream: { write: (line: string) => logs.push(line) },
     development: true,
-    // A cheap hash keeps the tests fast; the real cost has a test of its own.
     passwordCost: TEST_PASSWORD_COST,
     ...options,
     limits: { registrations: { free: 10_000, firstDelayMs: 1, maxDelayMs: 1, windowMs: 1 }, ...options.limits },

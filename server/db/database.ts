@@ -2,12 +2,21 @@
 // of schema.ts, in which every query is written once, and the few things the two databases do
 // differently, each given once by the dialect's module (sqlite.ts, postgres.ts).
 import type { Expression, Kysely, SqlBool } from 'kysely';
+import { SCHEMA_VERSION } from './migrations';
 import type { Tables } from './schema';
 
 export type Dialect = 'sqlite' | 'postgres';
 
 /** The columns compared without regard to the case of ASCII letters. */
 export type CaselessColumn = 'users.user_name' | 'users.email';
+
+/** What opening a database did to its schema: the step it was at, the step it is at now, and the copy made before. */
+export interface SchemaUpgrade {
+  readonly from: number;
+  readonly to: number;
+  /** The copy of the database written before the first step was taken (an existing SQLite file only). */
+  readonly copy?: string;
+}
 
 /**
  * The open database: the query layer and the few things in which the two databases differ, each given
@@ -18,6 +27,8 @@ export interface Database {
   readonly query: Kysely<Tables>;
   /** Where it is, for messages: the file, or the address without its password. */
   readonly location: string;
+  /** What opening it did to its schema. */
+  readonly upgrade: SchemaUpgrade;
   /** `column = value`, with ASCII letters compared without regard to case and everything else as it is. */
   sameText(column: CaselessColumn, value: string): Expression<SqlBool>;
   /** The unique index (or its column) that a failed write ran into; undefined for any other failure. */
@@ -33,8 +44,37 @@ export function readDirectoryVersion(query: Kysely<Tables>): () => Promise<numbe
   return async () => Number((await query.executeQuery(compiled)).rows[0]?.version ?? 0);
 }
 
+/** A database whose schema is newer than this code knows: made or upgraded by a later release. */
+export class NewerSchemaError extends Error {
+  constructor(
+    readonly found: number,
+    location: string,
+  ) {
+    super(
+      `the database ${location} is at schema step ${found}, but this release knows steps up to ${SCHEMA_VERSION} ` +
+        '(a newer release has upgraded it): start that release, or restore the copy made before the upgrade',
+    );
+  }
+}
+
+/** Stops when a database is at a step this code does not know. */
+export function refuseNewerSchema(found: number, location: string): void {
+  if (found > SCHEMA_VERSION) throw new NewerSchemaError(found, location);
+}
+
 const POSTGRES_ADDRESS = /^postgres(ql)?:\/\//i;
 
 export function isPostgresAddress(location: string): boolean {
   return POSTGRES_ADDRESS.test(location);
+}
+
+/** The address without its password, for messages. */
+export function shownAddress(url: string): string {
+  try {
+    const address = new URL(url);
+    address.password = '';
+    return address.toString();
+  } catch {
+    return 'postgres://…';
+  }
 }

@@ -2,12 +2,19 @@
 // postgresql://) opens PostgreSQL; anything else is the path of a SQLite file (`:memory:` for one that
 // lives only as long as the process).
 import { isPostgresAddress, type Database } from './database';
+import { openPostgres } from './postgres';
 import { openSqlite } from './sqlite';
 
-export { isPostgresAddress, type CaselessColumn, type Database, type Dialect } from './database';
+export {
+  isPostgresAddress,
+  NewerSchemaError,
+  type CaselessColumn,
+  type Database,
+  type Dialect,
+  type SchemaUpgrade,
+} from './database';
 
 /** Opens (creating when needed) the database at a location and brings its schema up to date. */
 export async function openDatabase(location: string): Promise<Database> {
-  if (isPostgresAddress(location)) throw new Error('PostgreSQL is not supported by this build yet');
-  return openSqlite(location);
+  return isPostgresAddress(location) ? openPostgres(location) : openSqlite(location);
 }

@@ -167,7 +167,7 @@ export const STEPS: readonly MigrationStep[] = [
     `,
     // Once per statement, and announced to every instance when the transaction commits.
     postgres: `
-      CREATE TABLE directory_version (only integer PRIMARY KEY CHECK (only = 1), version bigint NOT NULL);
+      CREATE TABLE directory_version ("only" integer PRIMARY KEY CHECK ("only" = 1), version bigint NOT NULL);
       INSERT INTO directory_version VALUES (1, 0);
       CREATE FUNCTION directory_moves_version() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN

@@ -5,8 +5,8 @@ import { Kysely, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { LRUCache } from 'lru-cache';
-import { readDirectoryVersion, type Database } from './database';
-import { STEPS } from './migrations';
+import { readDirectoryVersion, refuseNewerSchema, type Database, type SchemaUpgrade } from './database';
+import { SCHEMA_VERSION, STEPS } from './migrations';
 import type { Tables } from './schema';
 
 /** The database file and its journal files (`-wal`, `-shm`): readable and writable by their owner only. */
@@ -36,14 +36,16 @@ function withKeptStatements(raw: BetterSqlite3.Database): SqliteDatabase {
   };
 }
 
-function migrate(raw: BetterSqlite3.Database): void {
-  const version = Number(raw.pragma('user_version', { simple: true }));
-  STEPS.slice(version).forEach((step, index) => {
+function migrate(raw: BetterSqlite3.Database, path: string): SchemaUpgrade {
+  const from = Number(raw.pragma('user_version', { simple: true }));
+  refuseNewerSchema(from, path);
+  STEPS.slice(from).forEach((step, index) => {
     raw.transaction(() => {
       raw.exec(step.sqlite);
-      raw.pragma(`user_version = ${version + index + 1}`);
+      raw.pragma(`user_version = ${from + index + 1}`);
     })();
   });
+  return { from, to: SCHEMA_VERSION };
 }
 
 const UNIQUE_FAILED = /^UNIQUE constraint failed: (.+)$/;
@@ -59,12 +61,19 @@ export function openSqlite(path: string): Database {
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  migrate(raw);
+  let upgrade: SchemaUpgrade;
+  try {
+    upgrade = migrate(raw, path);
+  } catch (error) {
+    raw.close();
+    throw error;
+  }
   const query = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withKeptStatements(raw) }) });
   return {
     dialect: 'sqlite',
     query,
     location: path,
+    upgrade,
     // The columns were made COLLATE NOCASE.
     sameText: (column, value) => sql<boolean>`${sql.ref(column)} = ${value}`,
     uniqueIndexOf: (error) =>

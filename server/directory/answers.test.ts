@@ -4,7 +4,8 @@
 import BetterSqlite3 from 'better-sqlite3';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Database } from '../db';
+import type { Database } from '../db';
+import { openTestDatabase } from '../test-support';
 import { STEPS } from '../db/migrations';
 import type { Tables } from '../db/schema';
 import { seedDatabase } from './seed';
@@ -145,7 +146,7 @@ describe('whole answers', () => {
   let directory: Directory;
 
   beforeAll(async () => {
-    db = await openDatabase(':memory:');
+    db = await openTestDatabase();
     await seedDatabase(db, { providers: 72 });
     const awkward = [
       { name: 'مطعم "البيت" \\ الأول', latitude: 21, longitude: -0.5, features: '[ "أ" , "b\\u0000" ]' },

@@ -4,7 +4,16 @@ import type { Area, Provider } from '../../src/data/records';
 import { openDatabase, type Database } from '../db';
 import { Accounts } from '../accounts/service';
 import { addDemoAccount, DEMO_ACCOUNT, MAX_PROVIDER_COUNT, seedDatabase } from './seed';
-import { FORM, JSON_FORM, makeWorkDir, rawRequest, rowCount, startTestServer, type TestServer } from '../test-support';
+import {
+  FORM,
+  JSON_FORM,
+  makeWorkDir,
+  openTestDatabase,
+  rawRequest,
+  rowCount,
+  startTestServer,
+  type TestServer,
+} from '../test-support';
 
 const work = makeWorkDir();
 let server: TestServer;
@@ -145,7 +154,7 @@ describe('provider lookups', () => {
 
   it('sees a change made by another process, such as a reseed', async () => {
     const before = await lookup(0, 4);
-    const other = await openDatabase(work.dbPath);
+    const other = await openDatabase(work.database);
     await other.query.deleteFrom('providers').where('id', '=', Number(before[0]?.Id)).execute();
     await other.close();
     expect((await lookup(0, 4)).map((provider) => provider.Id)).toEqual(before.slice(1).map((provider) => provider.Id));
@@ -201,7 +210,7 @@ describe('seeding', () => {
   it.each([[{ providers: 72 }], [{ providers: 5 }], [{ providers: 1000 }], [{ providers: 300, areaId: 3 }]])(
     '%o: the counts of areas and departments are the providers they hold, and they add up',
     async (options) => {
-      const db = await openDatabase(':memory:');
+      const db = await openTestDatabase();
       await seedDatabase(db, options);
       for (const column of ['area_id', 'department_id'] as const) {
         const { counted, grouped } = await counts(db, column);
@@ -213,7 +222,7 @@ describe('seeding', () => {
   );
 
   it('spreads the default providers unevenly: every area and every department holds a number of its own', async () => {
-    const db = await openDatabase(':memory:');
+    const db = await openTestDatabase();
     await seedDatabase(db, { providers: 72 });
     for (const column of ['area_id', 'department_id'] as const) {
       const held = (await counts(db, column)).grouped.map((row) => row.n);
@@ -224,7 +233,7 @@ describe('seeding', () => {
   });
 
   it('names businesses as real ones: no name twice in one city unless it is a branch, hours in one form', async () => {
-    const db = await openDatabase(':memory:');
+    const db = await openTestDatabase();
     await seedDatabase(db, { providers: 1000 });
     const rows = await db.query.selectFrom('providers').select(['area_id', 'name', 'work_calendar']).execute();
     const seen = new Set<string>();
@@ -241,7 +250,7 @@ describe('seeding', () => {
   });
 
   it('gives the same data for the same count, and can put every provider in one area', async () => {
-    const db = await openDatabase(':memory:');
+    const db = await openTestDatabase();
     const snapshot = () => db.query.selectFrom('providers').selectAll().orderBy('id').execute();
     expect(await seedDatabase(db, { providers: 300 })).toEqual({ ok: true, providers: 300 });
     const first = await snapshot();
@@ -258,7 +267,7 @@ describe('seeding', () => {
     [{ providers: 1.5 }],
     [{ providers: 10, areaId: 99 }],
   ])('refuses %o and keeps the data', async (options) => {
-    const db = await openDatabase(':memory:');
+    const db = await openTestDatabase();
     await seedDatabase(db, { providers: 10 });
     expect((await seedDatabase(db, options)).ok).toBe(false);
     expect(await rowCount(db, 'providers')).toBe(10);
@@ -266,7 +275,7 @@ describe('seeding', () => {
   });
 
   it('adds a demo account that signs in with its password and meets the registration rules, once', async () => {
-    const db = await openDatabase(':memory:');
+    const db = await openTestDatabase();
     expect(DEMO_ACCOUNT.Password.length).toBeGreaterThanOrEqual(5);
     expect(DEMO_ACCOUNT.PhoneNumber).toMatch(/^\d{10}$/);
     expect(DEMO_ACCOUNT.Email).toMatch(/^[^\s@]+@[^\s@]+$/);

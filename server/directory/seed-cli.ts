@@ -1,4 +1,5 @@
-// `npm run seed -- --providers N [--area ID]`: replaces the demo data of the database at DB_PATH.
+// `npm run seed -- --providers N [--area ID]`: replaces the demo data of the database (DATABASE_URL, or the
+// SQLite file at DB_PATH).
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../db';
 import { addDemoAccount, DEFAULT_PROVIDER_COUNT, seedDatabase } from './seed';
@@ -6,14 +7,14 @@ import { readSettings } from '../settings';
 
 async function run(): Promise<number> {
   const { values } = parseArgs({ options: { providers: { type: 'string' }, area: { type: 'string' } } });
-  const reading = readSettings(process.env, ['dbPath']);
+  const reading = readSettings(process.env, ['dbPath', 'databaseUrl']);
   if (!reading.ok) {
     for (const problem of reading.problems) console.error(`seed: ${problem.message}`);
     return 2;
   }
   const providers = Number(values.providers ?? DEFAULT_PROVIDER_COUNT);
   const areaId = values.area === undefined ? undefined : Number(values.area);
-  const db = await openDatabase(reading.settings.dbPath);
+  const db = await openDatabase(reading.settings.databaseUrl?.url ?? reading.settings.dbPath);
   try {
     const started = performance.now();
     const outcome = await seedDatabase(db, { providers, areaId });
@@ -24,7 +25,7 @@ async function run(): Promise<number> {
     const demo = (await addDemoAccount(db)) ? ', and the demo account' : '';
     const where = areaId === undefined ? 'spread over all areas' : `all in area ${areaId}`;
     console.log(
-      `seed: ${outcome.providers} providers ${where} in ${reading.settings.dbPath} (${(performance.now() - started).toFixed(0)} ms)${demo}`,
+      `seed: ${outcome.providers} providers ${where} in ${db.location} (${(performance.now() - started).toFixed(0)} ms)${demo}`,
     );
     return 0;
   } finally {
