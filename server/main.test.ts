@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { SETTINGS } from './settings';
 import {
   COMPILED_SERVER,
+  databaseSetting,
   listeningAddressOf,
   makeWorkDir,
   portIsFree,
@@ -20,7 +21,7 @@ afterAll(() => work.remove());
 function production(extra: Record<string, string> = {}): Record<string, string> {
   return {
     PORT: '0',
-    DB_PATH: `${work.dir}/db-${Math.random().toString(36).slice(2)}.db`,
+    ...databaseSetting(work.dir),
     WWW_DIR: work.wwwDir,
     PUBLIC_ADDRESS: 'https://kasiro.example.com/',
     SMTP_URL: 'smtp://127.0.0.1:9',

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from './directory/seed';
-import { jsonOf, makeWorkDir, onPostgres, postForm } from './test-support';
+import { databaseSetting, jsonOf, makeWorkDir, postForm } from './test-support';
 
 const work = makeWorkDir();
 let child: ChildProcess;
@@ -18,7 +18,7 @@ beforeAll(async () => {
     env: {
       ...process.env,
       PORT: '0',
-      [onPostgres() ? 'DATABASE_URL' : 'DB_PATH']: work.database,
+      ...databaseSetting(work.dir),
       WWW_DIR: work.wwwDir,
     },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -50,6 +50,13 @@ export function freshDatabase(dir?: string): string {
   return address.toString();
 }
 
+/** The setting that gives a server process a new, empty database of the run's kind (a file in `dir`). */
+export function databaseSetting(dir: string): Record<string, string> {
+  return onPostgres()
+    ? { DATABASE_URL: freshDatabase() }
+    : { DB_PATH: join(dir, `db-${randomBytes(6).toString('hex')}.db`) };
+}
+
 /** A new, empty database of the run's kind, open. */
 export function openTestDatabase(): Promise<Database> {
   return openDatabase(freshDatabase());
