@@ -1,9 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, uniqueName, type Backend } from './fixtures';
 import { expectNoAxeViolations } from './support/axe';
+import { NO_CONNECTION, SIGNED_OUT } from './support/failure-texts';
 
 /** What a failed request without an answer says. */
-const NO_CONNECTION = 'تعذر الاتصال بالخادم، تأكد من اتصالك بالإنترنت';
 
 /** A password with a plus sign, an ampersand and a blank: each must reach the backend as typed. */
 const PASSWORD = 'a+b& c9';
@@ -267,7 +267,7 @@ test.describe('account screens', () => {
     const request = await sent;
     await expect.poll(() => request.headerValue('authorization')).toBeNull();
     expect(new URLSearchParams(request.postData() ?? '').get('NewPassword')).toBe('new+pass 1');
-    await expectPopup(page, 'خطأ', 'ليس لديك صلاحية لإتمام هذه العملية');
+    await expectPopup(page, 'خطأ', SIGNED_OUT);
     await closePopup(page);
     await expect(field(screen, 'كلمه المرور السابقة')).toHaveValue(PASSWORD);
     expectNoSecretIn(consoleLines, PASSWORD, 'new+pass 1');

@@ -4,9 +4,9 @@ import type { Locator, Page, Route } from '@playwright/test';
 import type { Area, Provider } from '../src/data/records';
 import { expect, openDirectory, test } from './fixtures';
 import { expectNoAxeViolations } from './support/axe';
+import { NO_CONNECTION, SERVER_FAILED } from './support/failure-texts';
 import { installMapsStub, mapsRecord } from './support/maps-stub';
 
-const SERVER_UNREACHABLE = 'تعذر الاتصال بالخادم، حاول مرة أخرى';
 
 /** Taps the card with this title on the (newest) areas screen and waits for the provider list. */
 async function openGrouping(page: Page, name: string): Promise<Locator> {
@@ -507,7 +507,7 @@ test.describe('provider directory when the server or the map service fails', () 
     );
     await openApp();
     await page.locator('page-index').getByRole('button', { name: 'ابحث', exact: true }).click();
-    await expect(page.getByText(SERVER_UNREACHABLE)).toBeVisible();
+    await expect(page.getByText(NO_CONNECTION)).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     const areas = page.locator('page-areas');
     await expect(areas.locator('ion-card').first()).toBeVisible();
@@ -533,7 +533,7 @@ test.describe('provider directory when the server or the map service fails', () 
     );
     const areas = await openDirectory(page, openApp);
     await areas.locator('ion-card', { hasText: area.Name }).first().click();
-    await expect(page.getByText(SERVER_UNREACHABLE)).toBeVisible();
+    await expect(page.getByText(NO_CONNECTION)).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator('page-tabsprovider')).toHaveCount(0);
     refuse = false;
@@ -546,7 +546,7 @@ test.describe('provider directory when the server or the map service fails', () 
     await alterLookups(page, () => ({ unexpected: true }));
     const areas = await openDirectory(page, openApp);
     await areas.locator('ion-card', { hasText: area.Name }).first().click();
-    await expect(page.getByText(SERVER_UNREACHABLE)).toBeVisible();
+    await expect(page.getByText(SERVER_FAILED)).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator('page-tabsprovider')).toHaveCount(0);
   });

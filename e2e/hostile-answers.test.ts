@@ -5,6 +5,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { Area, Provider } from '../src/data/records';
 import { expect, test, uniqueName, type Backend } from './fixtures';
+import { NO_CONNECTION, SERVER_FAILED, SIGNED_OUT } from './support/failure-texts';
 import { installMapsStub } from './support/maps-stub';
 import {
   acceptMessageBoxes,
@@ -32,7 +33,6 @@ import {
 test.describe.configure({ mode: 'parallel' });
 
 const TIME_LIMIT_MS = 1500;
-const SERVER_UNREACHABLE = 'تعذر الاتصال بالخادم، حاول مرة أخرى';
 
 type FaultName =
   | 'status 500'
@@ -107,19 +107,20 @@ async function closePopups(page: Page): Promise<void> {
   }
 }
 
-/** The failure popup's text: one Arabic sentence for how the request failed, nothing of the request itself. */
-function failureText(fault: FaultName): string {
+/**
+ * What the user reads of a fault: one Arabic sentence for what can be done, nothing of the request itself. A
+ * refusal (401) means a missing session only where the request acts for a signed-in user (the password change).
+ */
+function failureText(fault: FaultName, needsSignIn = false): string {
   switch (fault) {
-    case 'status 401':
-      return 'ليس لديك صلاحية لإتمام هذه العملية';
-    case 'status 404':
-      return 'الخدمة المطلوبة غير موجودة على الخادم';
-    case 'status 500':
-      return 'حدث خطأ في الخادم (500)';
-    case 'no answer until the time limit':
-      return 'لم يصل رد من الخادم في الوقت المحدد';
     case 'a refused connection':
-      return 'تعذر الاتصال بالخادم، تأكد من اتصالك بالإنترنت';
+    case 'no answer until the time limit':
+      return NO_CONNECTION;
+    case 'status 401':
+      return needsSignIn ? SIGNED_OUT : SERVER_FAILED;
+    case 'status 404':
+    case 'status 500':
+      return SERVER_FAILED;
     case 'a body that is not JSON':
     case 'JSON null':
     case 'the wrong kind of value':
@@ -195,7 +196,7 @@ const directoryOperations: Operation[] = [
     trigger: async ({ page }) => {
       await openDirectory(page);
     },
-    check: async ({ page, backend }, outcome) => {
+    check: async ({ page, backend }, outcome, fault) => {
       const areas = page.locator('page-areas');
       await expectNoWaitIndicator(page);
       await areas.locator('ion-segment-button[value="departments"]').click();
@@ -204,7 +205,10 @@ const directoryOperations: Operation[] = [
         await expect(areaCards(areas)).toHaveCount(real.length);
         await expect(areas.locator('ion-card-title').first()).toHaveText('');
       } else {
-        await expect(page.locator('ion-toast.notice-toast')).toHaveJSProperty('message', SERVER_UNREACHABLE);
+        await expect(page.locator('ion-toast.notice-toast')).toHaveJSProperty(
+          'message',
+          outcome === 'failed' ? failureText(fault) : SERVER_FAILED,
+        );
         await expect(areaCards(areas)).toHaveCount(0);
       }
       await lookupStillWorks(page);
@@ -230,7 +234,7 @@ const directoryOperations: Operation[] = [
       await expectNoWaitIndicator(page);
       await tapFirstAreaCard(page);
     },
-    check: async ({ page }, outcome) => {
+    check: async ({ page }, outcome, fault) => {
       await expectNoWaitIndicator(page);
       if (outcome === 'tolerated') {
         const list = page.locator('page-tabsprovider page-provider');
@@ -241,7 +245,10 @@ const directoryOperations: Operation[] = [
         await expect(page.locator('page-single-provider ion-title')).not.toHaveText('');
         return;
       }
-      await expect(page.locator('ion-toast.notice-toast')).toHaveJSProperty('message', SERVER_UNREACHABLE);
+      await expect(page.locator('ion-toast.notice-toast')).toHaveJSProperty(
+        'message',
+        outcome === 'failed' ? failureText(fault) : SERVER_FAILED,
+      );
       await expect(page.locator('page-tabsprovider')).toHaveCount(0);
       await lookupStillWorks(page);
     },
@@ -440,14 +447,15 @@ const accountOperations: Operation[] = [
     check: async ({ page }, outcome, fault) => {
       await expectNoWaitIndicator(page);
       if (outcome === 'failed') {
-        await expectPopup(page, 'خطأ', failureText(fault));
+        await expectPopup(page, 'خطأ', failureText(fault, true));
         await closePopups(page);
       } else {
         await expect(popup(page)).toHaveCount(0);
       }
-      // Opened by its link, the screen holds no authorization: the backend refuses, and says so in the popup.
+      // Opened by its link, the screen holds no authorization: the backend refuses, and the user is asked to
+      // sign in.
       await page.locator('page-changepassword').getByRole('button', { name: 'تغيير كلمه المرور' }).click();
-      await expectPopup(page, 'خطأ', failureText('status 401'));
+      await expectPopup(page, 'خطأ', SIGNED_OUT);
       await closePopups(page);
     },
   },

@@ -4,9 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { focusedNode, reachableControls } from './support/ax-tree';
-
-const NO_CONNECTION = 'تعذر الاتصال بالخادم، تأكد من اتصالك بالإنترنت';
-const SERVER_UNREACHABLE = 'تعذر الاتصال بالخادم، حاول مرة أخرى';
+import { NO_CONNECTION, SERVER_FAILED } from './support/failure-texts';
 
 const popup = (page: Page) => page.locator('ion-alert.message-popup');
 
@@ -25,35 +23,48 @@ async function overlaysFetched(page: Page): Promise<void> {
 }
 
 test.describe('failure texts', () => {
-  test('a failing server reads as one right-aligned Arabic sentence closed by its status; the detail is logged', async ({
+  for (const [status, logged] of [
+    [500, 'api/Login failed with status 500'],
+    [404, 'api/Login failed with status 404'],
+  ] as const) {
+    test(`a server that answers ${status} reads as one right-aligned Arabic sentence without the number; the status is logged`, async ({
+      page,
+      openApp,
+      consoleLines,
+    }) => {
+      await page.route('**/api/Login', (route) => route.fulfill({ status, body: 'boom' }));
+      await openApp();
+      const submit = await filledSignIn(page);
+      await submit.click();
+      const text = popup(page).locator('.alert-sub-title');
+      await expect(text).toHaveText(SERVER_FAILED);
+      expect(await text.evaluate((element) => getComputedStyle(element).textAlign)).toBe('right');
+      await expect.poll(() => consoleLines.filter((line) => line.includes(logged))).toHaveLength(1);
+    });
+  }
+
+  test('a connection that fails reads the same in the sign-in popup and in the directory notice', async ({
     page,
     openApp,
-    consoleLines,
+    context,
   }) => {
-    await page.route('**/api/Login', (route) => route.fulfill({ status: 500, body: 'boom' }));
     await openApp();
+    await overlaysFetched(page);
     const submit = await filledSignIn(page);
+    await context.setOffline(true);
     await submit.click();
-    const text = popup(page).locator('.alert-sub-title');
-    await expect(text).toHaveText('حدث خطأ في الخادم (500)');
-    expect(await text.evaluate((element) => getComputedStyle(element).textAlign)).toBe('right');
-    // Laid out right to left: "(500)" ends the sentence at its left, the first word stands at the right.
-    const [status, firstWord] = await text.evaluate((element) => {
-      const node = element.firstChild as Text;
-      const content = node.data;
-      const box = (from: number, to: number) => {
-        const range = document.createRange();
-        range.setStart(node, from);
-        range.setEnd(node, to);
-        return range.getBoundingClientRect();
-      };
-      const open = content.indexOf('(');
-      return [box(open, content.length).left, box(0, content.indexOf(' ')).left];
-    });
-    expect(status).toBeLessThan(firstWord);
-    await expect
-      .poll(() => consoleLines.filter((line) => line.includes('api/Login failed with status 500')))
-      .toHaveLength(1);
+    const inPopup = await popup(page).locator('.alert-sub-title').textContent();
+    await popup(page).getByRole('button', { name: 'متابعه' }).click();
+    await context.setOffline(false);
+    await openApp();
+    await page.locator('page-index').getByRole('button', { name: 'ابحث', exact: true }).click();
+    const card = page.locator('page-areas ion-card').first();
+    await expect(card).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await context.setOffline(true);
+    await card.click();
+    await expect(page.locator('ion-toast.notice-toast')).toHaveJSProperty('message', NO_CONNECTION);
+    expect(inPopup).toBe(NO_CONNECTION);
   });
 });
 
@@ -128,7 +139,7 @@ test.describe('without a network after start', () => {
     await expect(card).toBeVisible();
     await context.setOffline(true);
     await card.click();
-    await expect(page.locator('ion-toast')).toHaveJSProperty('message', SERVER_UNREACHABLE);
+    await expect(page.locator('ion-toast')).toHaveJSProperty('message', NO_CONNECTION);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator('page-tabsprovider')).toHaveCount(0);
   });

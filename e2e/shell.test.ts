@@ -1,4 +1,4 @@
-import type { Locator } from '@playwright/test';
+import type { Locator, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { expectNoAxeViolations } from './support/axe';
 
@@ -95,34 +95,45 @@ test.describe('start screen and main tabs', () => {
 });
 
 test.describe('settings file', () => {
-  const broken: [string, string][] = [
-    ['malformed JSON', '{"backendBaseAddress": '],
+  const INVALID = 'إعدادات هذا التطبيق مفقودة أو غير صالحة، يرجى إبلاغ الجهة التي قدمت لك التطبيق';
+  const UNREADABLE = 'تعذر تحميل إعدادات التطبيق، تأكد من اتصالك بالإنترنت ثم أعد فتح التطبيق';
+  const cases: [string, (route: Route) => Promise<void>, string, string][] = [
+    [
+      'malformed JSON',
+      (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"backendBaseAddress": ' }),
+      INVALID,
+      'settings.json is not valid JSON',
+    ],
     [
       'a field of the wrong form',
-      JSON.stringify({
-        backendBaseAddress: 'http://127.0.0.1:8100',
-        mapsApiKey: 'x',
-        pushAppId: 'y',
-        pushSenderId: 'z',
-      }),
+      (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify({
+            backendBaseAddress: 'http://127.0.0.1:8100',
+            mapsApiKey: 'x',
+            pushAppId: 'y',
+            pushSenderId: 'z',
+          }),
+        }),
+      INVALID,
+      'the field "backendBaseAddress" is missing or malformed',
     ],
+    ['no file', (route) => route.fulfill({ status: 404, body: 'not found' }), INVALID, 'status 404'],
+    ['no answer', (route) => route.abort('internetdisconnected'), UNREADABLE, 'Failed to fetch'],
   ];
-  for (const [name, body] of broken) {
-    test(`a settings file with ${name} shows the error screen, not a blank page`, async ({ page, consoleLines }) => {
-      await page.route('**/settings.json', (route) =>
-        route.fulfill({ status: 200, contentType: 'application/json', body }),
-      );
+  for (const [name, answer, shown, logged] of cases) {
+    test(`${name}: the error screen says in Arabic what happened, the detail is logged`, async ({
+      page,
+      consoleLines,
+    }) => {
+      await page.route('**/settings.json', answer);
       await page.goto('/');
       const fault = page.getByRole('alert');
-      await expect(fault).toContainText('تعذر تشغيل التطبيق');
-      await expect(fault).toContainText('settings.json');
-      expect(consoleLines.some((line) => line.includes('settings.json'))).toBe(true);
+      await expect(fault.getByRole('heading', { level: 1 })).toHaveText('تعذر تشغيل التطبيق');
+      await expect(fault.locator('p')).toHaveText(shown);
+      expect(consoleLines.filter((line) => line.startsWith('[start-up]') && line.includes(logged))).toHaveLength(1);
     });
   }
-
-  test('a missing settings file names the failure', async ({ page }) => {
-    await page.route('**/settings.json', (route) => route.fulfill({ status: 404, body: 'not found' }));
-    await page.goto('/');
-    await expect(page.getByRole('alert')).toContainText('404');
-  });
 });

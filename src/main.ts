@@ -2,28 +2,23 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { AppModule } from './app/app.module';
 import { MyApp } from './app/app';
 import { APP_SETTINGS, readSettings } from './app/settings';
+import { type StartFaultKind, showStartFault } from './app/start-fault';
 import { MAPS_CLIENT, startMapsClient } from './platform/maps-client';
 import { providePushService } from './push/provide-push';
 
-/** A plain screen for an installation whose settings cannot be used: never a blank page. */
-function showSettingsFault(fault: string): void {
-  console.error(`[start-up] ${fault}`);
-  document.getElementById('splash')?.remove();
-  const screen = document.createElement('main');
-  screen.className = 'settings-fault';
-  screen.setAttribute('role', 'alert');
-  const title = document.createElement('h1');
-  title.textContent = 'تعذر تشغيل التطبيق';
-  const detail = document.createElement('p');
-  detail.textContent = fault;
-  screen.append(title, detail);
-  document.body.replaceChildren(screen);
+/** The start failed: the detail goes to the log, the user reads the fault screen. */
+function startFailed(kind: StartFaultKind, detail: string): void {
+  console.error(`[start-up] ${detail}`);
+  showStartFault(kind);
 }
+
+/** The installation answered, but without its settings file. */
+class SettingsNotServed extends Error {}
 
 async function loadSettingsFile(): Promise<unknown> {
   const answer = await fetch('settings.json', { cache: 'no-store' });
   if (!answer.ok) {
-    throw new Error(`settings.json could not be read (status ${answer.status})`);
+    throw new SettingsNotServed(`settings.json could not be read (status ${answer.status})`);
   }
   return answer.json();
 }
@@ -33,12 +28,16 @@ async function start(): Promise<void> {
   try {
     file = await loadSettingsFile();
   } catch (failure) {
-    showSettingsFault(failure instanceof SyntaxError ? 'settings.json is not valid JSON' : String(failure));
+    if (failure instanceof SyntaxError) {
+      startFailed('invalid', 'settings.json is not valid JSON');
+    } else {
+      startFailed(failure instanceof SettingsNotServed ? 'invalid' : 'unreadable', String(failure));
+    }
     return;
   }
   const reading = readSettings(file);
   if ('fault' in reading) {
-    showSettingsFault(reading.fault);
+    startFailed('invalid', reading.fault);
     return;
   }
   const mapsClient = startMapsClient(reading.settings.mapsApiKey);
@@ -52,4 +51,4 @@ async function start(): Promise<void> {
   });
 }
 
-start().catch((failure: unknown) => showSettingsFault(`the application could not start: ${String(failure)}`));
+start().catch((failure: unknown) => startFailed('failed', `the application could not start: ${String(failure)}`));

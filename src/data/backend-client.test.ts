@@ -6,6 +6,7 @@ import { AppErrorHandler } from '../app/app-error-handler';
 import { APP_SETTINGS, AppSettings } from '../app/settings';
 import { BackendClient } from './backend-client';
 import { AnswerNotJson, RequestFailure, UnusableAnswer } from './request-layer';
+import { FAILURE_TEXTS } from './request-layer-texts';
 
 const BASE = 'http://backend.test/';
 const FORM = 'application/x-www-form-urlencoded';
@@ -229,16 +230,17 @@ describe('BackendClient answers', () => {
 
   const flushStatus = (status: number) => (r: TestRequest) => r.flush('{"Code":100}', { status, statusText: 'Failed' });
   it.each([
-    ['status 500', flushStatus(500), 500, 'حدث خطأ في الخادم (500)', 'failed with status 500'],
-    ['status 400', flushStatus(400), 400, 'حدث خطأ في الخادم (400)', 'failed with status 400'],
-    ['status 401', flushStatus(401), 401, 'ليس لديك صلاحية لإتمام هذه العملية', 'failed with status 401'],
-    ['status 403', flushStatus(403), 403, 'ليس لديك صلاحية لإتمام هذه العملية', 'failed with status 403'],
-    ['status 404', flushStatus(404), 404, 'الخدمة المطلوبة غير موجودة على الخادم', 'failed with status 404'],
+    ['status 500', flushStatus(500), 500, FAILURE_TEXTS.server, 'failed with status 500'],
+    ['status 400', flushStatus(400), 400, FAILURE_TEXTS.server, 'failed with status 400'],
+    // The areas need no sign-in: a refusal is the server's fault, not a session's.
+    ['status 401', flushStatus(401), 401, FAILURE_TEXTS.server, 'failed with status 401'],
+    ['status 403', flushStatus(403), 403, FAILURE_TEXTS.server, 'failed with status 403'],
+    ['status 404', flushStatus(404), 404, FAILURE_TEXTS.server, 'failed with status 404'],
     [
       'a transport failure',
       (r: TestRequest) => r.error(new ProgressEvent('error')),
       0,
-      'تعذر الاتصال بالخادم، تأكد من اتصالك بالإنترنت',
+      FAILURE_TEXTS['no-connection'],
       'got no answer (status 0)',
     ],
   ])(
@@ -250,10 +252,33 @@ describe('BackendClient answers', () => {
       expect(failures).toHaveLength(1);
       expect(failures[0]).toMatchObject({ status, method: 'GET', address: `${BASE}api/area` });
       expect(String(failures[0])).toBe(shown);
-      // What the user reads holds no address, method, status word or Latin letter.
-      expect(String(failures[0])).not.toMatch(/[A-Za-z]/);
+      // What the user reads holds no address, method, status number or Latin letter.
+      expect(String(failures[0])).not.toMatch(/[A-Za-z0-9]/);
       expect(failures[0]?.describe()).toBe(`Request failure: GET ${BASE}api/area ${technical}`);
       expect(logged).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    ['with', AUTHORIZATION, 401],
+    ['with', AUTHORIZATION, 403],
+    ['without', null, 401],
+  ])(
+    'a password change %s an authorization value refused with %i says that the session is missing or over',
+    (_with, authorization, status) => {
+      const failures: RequestFailure[] = [];
+      client.requestResetPassword(
+        authorization,
+        PASSWORD,
+        NEW_PASSWORD,
+        () => undefined,
+        (failure) => failures.push(failure),
+      );
+      flushStatus(status)(backend.expectOne(`${BASE}api/ResetPassword`));
+      expect(failures.map(String)).toEqual([FAILURE_TEXTS['signed-out']]);
+      expect(failures[0]?.describe()).toBe(
+        `Request failure: POST ${BASE}api/ResetPassword failed with status ${status}`,
+      );
     },
   );
 
@@ -276,7 +301,7 @@ describe('BackendClient answers', () => {
     vi.advanceTimersByTime(1);
     expect(failures).toHaveLength(1);
     expect(failures[0]).toMatchObject({ status: 0, reason: 'timeout' });
-    expect(String(failures[0])).toBe('لم يصل رد من الخادم في الوقت المحدد');
+    expect(String(failures[0])).toBe(FAILURE_TEXTS['no-connection']);
     expect(failures[0]?.describe()).toBe(`Request failure: GET ${BASE}api/area got no answer in time (status 0)`);
     expect(request.cancelled).toBe(true);
     expect(answers).toEqual([]);

@@ -145,6 +145,7 @@ export class BackendClient {
       path: 'api/ResetPassword',
       headers: authorization === null ? jsonFormHeaders : [...jsonFormHeaders, ['Authorization', authorization]],
       body: new FormParameters().append('OldPassword', oldPassword).append('NewPassword', newPassword),
+      needsSignIn: true,
       read: readAccountAnswer,
       onAnswer,
       onFailure,

@@ -39,11 +39,13 @@ export class RequestFailure {
     /** The full address of the request, query included. */
     readonly address: string,
     readonly reason: FailureReason = status === 0 ? 'transport' : 'status',
+    /** The request acts for a signed-in user: a refusal (401, 403) means that the session is missing or over. */
+    readonly needsSignIn = false,
   ) {}
 
   /** The text a user reads: one Arabic sentence for the reason, without address, method or other detail. */
   toString(): string {
-    return failureText(this.reason, this.status);
+    return failureText(this.reason, this.status, this.needsSignIn);
   }
 
   /** The technical line for the debug log: method, address without its query, status and reason. */
@@ -119,6 +121,8 @@ export interface BackendRequest<T> {
   readonly headers: HeaderSet;
   /** POST only: sent as its form text. */
   readonly body?: FormParameters;
+  /** The operation acts for a signed-in user (it carries, or should carry, the authorization value). */
+  readonly needsSignIn?: boolean;
   /** Turns the parsed JSON value (never null) into the record the caller expects, a stand-in, or null. */
   readonly read: (value: unknown) => T | StandIn<T> | null;
   readonly onAnswer: AnswerHandler<T>;
@@ -199,10 +203,17 @@ export class RequestLayer {
   }
 
   private fail<T>(request: BackendRequest<T>, address: string, failure: unknown): void {
+    const needsSignIn = request.needsSignIn ?? false;
     const requestFailure =
       failure instanceof HttpErrorResponse
-        ? new RequestFailure(failure.status, request.method, address)
-        : new RequestFailure(0, request.method, address, failure instanceof TimeoutError ? 'timeout' : 'transport');
+        ? new RequestFailure(failure.status, request.method, address, undefined, needsSignIn)
+        : new RequestFailure(
+            0,
+            request.method,
+            address,
+            failure instanceof TimeoutError ? 'timeout' : 'transport',
+            needsSignIn,
+          );
     if (request.onFailure) {
       request.onFailure(requestFailure);
     } else {

@@ -28,8 +28,11 @@ export interface AccountFakes<T> {
   readonly stored: unknown[];
   /** Answers the last request and lets the view follow. */
   answer(record: ResultRecord | null): Promise<void>;
-  /** Fails the last request with the status (0: no answer) and lets the view follow. */
-  fail(status: number): Promise<void>;
+  /**
+   * Fails the last request with the status (0: no answer) and lets the view follow; `needsSignIn` as the
+   * request layer sets it for an operation that acts for a signed-in user.
+   */
+  fail(status: number, needsSignIn?: boolean): Promise<void>;
   /** Replies to the last `get` of the store. */
   replyFromStore(record: UserSession | null): Promise<void>;
   /** The journal from the given entry on. */
@@ -119,12 +122,12 @@ export function setUpAccountScreen<T>(screen: Type<T>, parameters: ScreenParamet
       last().answer(record);
       await fixture.whenStable();
     },
-    fail: async (status) => {
+    fail: async (status, needsSignIn = false) => {
       const request = last();
       if (!request.fail) {
         throw new Error(`${request.operation} was sent without a failure handler`);
       }
-      request.fail(new RequestFailure(status, 'POST', 'http://backend.test/api/x'));
+      request.fail(new RequestFailure(status, 'POST', 'http://backend.test/api/x', undefined, needsSignIn));
       await fixture.whenStable();
     },
     replyFromStore: async (record) => {

@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import type { Area } from '../../data/records';
-import { SERVER_UNREACHABLE } from '../../app/overlays/notice-toast';
 import { AreasPage } from './areas';
 import type { BackendOperation } from '../../data/backend-client.testing';
 import { Journal, directoryProviders, provider, unreachable } from '../../app/shared/directory-screen.testing';
+import { RequestFailure } from '../../data/request-layer';
+import { FAILURE_TEXTS } from '../../data/request-layer-texts';
 
 const areas: Area[] = [
   { Id: 1, Name: 'الرياض', Photo: 'http://127.0.0.1/media/area/1.svg', CountProvider: 9 },
@@ -68,7 +69,7 @@ describe('AreasPage', () => {
     const failure = unreachable();
     journal.request('requestDepartments').fail?.(failure);
     expect(journal.lines.slice(3)).toEqual(['dismiss 1', 'notice', 'error']);
-    expect(journal.notices).toEqual([SERVER_UNREACHABLE]);
+    expect(journal.notices).toEqual([FAILURE_TEXTS['no-connection']]);
     expect(journal.errors).toEqual([failure]);
     expect(page.dep()).toEqual([]);
     expect(page.depFailed()).toBe(true);
@@ -142,14 +143,32 @@ describe('AreasPage', () => {
     },
   );
 
-  it.each<[string, (journal: Journal) => void, string[]]>([
-    ['a failed lookup', (journal) => journal.requests[0]?.fail?.(unreachable()), ['dismiss 1', 'notice', 'error']],
-    ['a lookup answer of the wrong shape', (journal) => journal.requests[0]?.answer(null), ['dismiss 1', 'notice']],
-  ])('%s releases the indicator, pushes nothing and tells the user', (_case, outcome, lines) => {
+  const serverFailure = new RequestFailure(500, 'POST', 'http://127.0.0.1:1/api/Provider');
+  it.each<[string, (journal: Journal) => void, string[], string]>([
+    [
+      'a lookup without an answer',
+      (journal) => journal.requests[0]?.fail?.(unreachable()),
+      ['dismiss 1', 'notice', 'error'],
+      FAILURE_TEXTS['no-connection'],
+    ],
+    [
+      'a lookup that the server failed',
+      (journal) => journal.requests[0]?.fail?.(serverFailure),
+      ['dismiss 1', 'notice', 'error'],
+      FAILURE_TEXTS.server,
+    ],
+    [
+      'a lookup answer of the wrong shape',
+      (journal) => journal.requests[0]?.answer(null),
+      ['dismiss 1', 'notice'],
+      FAILURE_TEXTS.server,
+    ],
+  ])('%s releases the indicator, pushes nothing and tells the user so', (_case, outcome, lines, notice) => {
     const { page, journal } = setUp();
     page.loadprovider(4, 1);
     outcome(journal);
     expect(journal.lines.slice(2)).toEqual(lines);
+    expect(journal.notices).toEqual([notice]);
     expect(journal.pushes).toEqual([]);
   });
 

@@ -2,11 +2,12 @@ import { ChangeDetectionStrategy, Component, ErrorHandler, inject, signal } from
 import { IonContent, IonHeader, IonSearchbar, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/angular';
 import { ScreenStack } from '../../app/navigation/screen-stack';
 import { ScreenHooks } from '../../app/navigation/screens';
-import { NoticeToast, SERVER_UNREACHABLE } from '../../app/overlays/notice-toast';
+import { NoticeToast } from '../../app/overlays/notice-toast';
 import { SendRequest, injectSendUnderIndicator } from '../../app/overlays/indicator-around-request';
 import { BackendClient } from '../../data/backend-client';
 import type { Area, Department, Identifier, Provider } from '../../data/records';
 import type { RequestFailure } from '../../data/request-layer';
+import { FAILURE_TEXTS } from '../../data/request-layer-texts';
 import { filterByName } from '../../helpers/name-filter';
 import { GroupingCard } from '../../app/shared/grouping-card';
 import { SearchFieldNames } from '../../app/shared/search-field-names';
@@ -101,7 +102,7 @@ export class AreasPage implements ScreenHooks {
       send,
       (list) => {
         if (list === null) {
-          this.toast.show(SERVER_UNREACHABLE);
+          this.toast.show(FAILURE_TEXTS.server);
           return;
         }
         this.stack.push('TabsproviderPage', { item: list });
@@ -138,7 +139,7 @@ export class AreasPage implements ScreenHooks {
           this.dep.set(this.sourcedep);
           this.depFailed.set(received === null);
           if (received === null) {
-            this.toast.show(SERVER_UNREACHABLE);
+            this.toast.show(FAILURE_TEXTS.server);
           }
         },
         (failure) => {
@@ -166,9 +167,9 @@ export class AreasPage implements ScreenHooks {
     this.errorHandler.handleError(failure);
   }
 
-  /** The user is told that the server could not be reached, and the failure is kept. */
+  /** The user is told what failed in the words of every failure, and the detail goes to the log. */
   private reportFailure(failure: RequestFailure): void {
-    this.toast.show(SERVER_UNREACHABLE);
+    this.toast.show(failure.toString());
     this.errorHandler.handleError(failure);
   }
 }

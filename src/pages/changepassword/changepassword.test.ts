@@ -104,11 +104,11 @@ describe('ChangepasswordPage change', () => {
   it('a failed request (the server refuses the authorization) shows the failure and keeps the values', async () => {
     const fakes = await screenWith(filled);
     fakes.screen.password();
-    await fakes.fail(401);
+    await fakes.fail(401, true);
     expect(fakes.since('indicator dismissed')).toEqual([
       'indicator dismissed',
       'error',
-      'popup خطأ|ليس لديك صلاحية لإتمام هذه العملية',
+      'popup خطأ|انتهت جلستك أو لم تسجل الدخول بعد، يرجى تسجيل الدخول من جديد',
     ]);
     expect(fakes.screen.complexForm.getRawValue()).toEqual(filled);
   });

@@ -61,7 +61,7 @@ describe('ForgetpassPage', () => {
     expect(fakes.since('indicator dismissed')).toEqual([
       'indicator dismissed',
       'error',
-      'popup خطأ|تعذر الاتصال بالخادم، تأكد من اتصالك بالإنترنت',
+      'popup خطأ|تعذر الاتصال بالخادم، تأكد من اتصالك بالإنترنت وحاول مرة أخرى',
     ]);
     expect(fakes.screen.email.value).toBe('sara@example.com');
   });

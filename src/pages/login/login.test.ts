@@ -87,7 +87,7 @@ describe('LoginPage', () => {
     expect(fakes.since('indicator dismissed')).toEqual([
       'indicator dismissed',
       'error',
-      'popup خطأ|حدث خطأ في الخادم (503)',
+      'popup خطأ|حدث خطأ في الخادم، حاول مرة أخرى لاحقا',
     ]);
     expect(fakes.screen.complexForm.getRawValue()).toEqual({ UserName: 'sara', Password: 'a+b& c' });
   });

@@ -176,7 +176,7 @@ describe('RegisterPage registration', () => {
     expect(fakes.since('indicator dismissed')).toEqual([
       'indicator dismissed',
       'error',
-      'popup خطأ|تعذر الاتصال بالخادم، تأكد من اتصالك بالإنترنت',
+      'popup خطأ|تعذر الاتصال بالخادم، تأكد من اتصالك بالإنترنت وحاول مرة أخرى',
     ]);
     expect(fakes.screen.complexForm.getRawValue()).toEqual(filled);
     expect(submitDisabled(fakes.host)).toBe(false);
