@@ -7,7 +7,6 @@ import { expectNoAxeViolations } from './support/axe';
 import { NO_CONNECTION, SERVER_FAILED } from './support/failure-texts';
 import { installMapsStub, mapsRecord } from './support/maps-stub';
 
-
 /** Taps the card with this title on the (newest) areas screen and waits for the provider list. */
 async function openGrouping(page: Page, name: string): Promise<Locator> {
   const before = await page.locator('page-tabsprovider').count();
