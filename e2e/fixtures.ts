@@ -152,3 +152,13 @@ export async function openDirectory(page: Page, openApp: () => Promise<void>): P
   await expect(page.locator('ion-loading')).toHaveCount(0);
   return areas;
 }
+
+/** Opens the providers of the first area, and waits until the list shows its cards. */
+export async function openProviderList(page: Page, openApp: () => Promise<void>): Promise<Locator> {
+  const areas = await openDirectory(page, openApp);
+  await areas.locator('ion-card').first().click();
+  const list = page.locator('page-provider');
+  await expect(list.locator('ion-card').first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  return list;
+}

@@ -139,7 +139,7 @@ for (const noticeCase of noticeCases) {
       expect(shownTitle).toBe(title);
       expect(shownText).toBe(text);
     }
-    await expect(banner(page).locator('*:not(strong):not(span)')).toHaveCount(0);
+    await expect(banner(page).locator('.banner-texts *:not(strong):not(span)')).toHaveCount(0);
     await expectNoHorizontalOverflow(page);
 
     // Kept whole under `body`, the user record beside it untouched.

@@ -19,7 +19,9 @@ import { arrowBack } from 'ionicons/icons';
             الرجوع
           </ion-button>
         </ion-buttons>
-        <ion-title>{{ title() }}</ion-title>
+        <ion-title>
+          <span class="title-text">{{ title() }}</span>
+        </ion-title>
       </ion-toolbar>
     </ion-header>
   `,
