@@ -3,7 +3,8 @@
 // when it is older than its sources, then runs the server in development mode (which creates and seeds its
 // database on the first run, with a demo account) until stopped, and says where to go once it listens.
 // `npm start -- --no-build` skips the application's build check. The server's settings (PORT, HOST,
-// DB_PATH, ...) pass through from the environment.
+// DB_PATH, ...) pass through from the environment. When the server ends, it says so and why: the exit code
+// or the signal, and the server's last error line, with what to do about a port that is taken.
 import { spawn, spawnSync } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { existsSync, readdirSync, statSync } from 'node:fs';
@@ -64,8 +65,8 @@ function welcome(address) {
 }
 
 if (!existsSync(join(root, 'node_modules'))) {
-  say('first run: installing the dependencies; this takes about a minute (longer where the database driver');
-  say('is compiled from source), and happens only once');
+  say('first run: installing the dependencies; this happens only once and takes about 3 minutes where the');
+  say('database driver (better-sqlite3) is compiled from source, about a minute where a prebuilt one is fetched');
   const npm = onWindows ? 'npm.cmd' : 'npm';
   run(npm, existsSync(join(root, 'package-lock.json')) ? ['ci'] : ['install']);
 }
@@ -95,14 +96,61 @@ const server = spawn(process.execPath, [COMPILED_SERVER], {
   env: { ...process.env, DEVELOPMENT: '1' },
 });
 // The server's own lines pass through as they come; the one that says it listens is followed by the welcome.
+// Its last error line is kept, to say why it stopped.
 let welcomed = false;
+let lastError;
 createInterface({ input: server.stdout }).on('line', (line) => {
   console.log(line);
+  lastError = errorOf(line) ?? lastError;
   const address = welcomed ? undefined : listeningAddress(line);
   if (address) {
     welcomed = true;
     welcome(address);
   }
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+let stopAsked;
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    stopAsked = signal;
+    server.kill(signal);
+  });
+}
+server.on('error', (failure) => {
+  console.error(`start: the server could not be started: ${failure.message}`);
+  process.exit(1);
+});
+server.on('exit', (code, signal) => {
+  for (const line of stoppedLines({ code, signal, stopAsked, welcomed, lastError })) console.error(`start: ${line}`);
+  process.exit(code ?? (signal ? 1 : 0));
+});
+
+/** The message of a JSON line of the server's log at level error or fatal, if the line is one. */
+function errorOf(line) {
+  try {
+    const entry = JSON.parse(line);
+    return typeof entry.level === 'number' && entry.level >= 50 && typeof entry.msg === 'string'
+      ? entry.msg
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** What to say when the server has ended: that it stopped, why, and what to do when that is clear. */
+function stoppedLines({ code, signal, stopAsked, welcomed, lastError }) {
+  if (stopAsked && (code === 0 || signal === stopAsked)) return ['the server stopped, as asked'];
+  const when = welcomed ? 'the server stopped' : 'the server stopped before it listened';
+  const how = signal ? `killed by the signal ${signal}` : `exit code ${code}`;
+  const lines = [`${when} (${how})${lastError ? `: ${lastError}` : ''}`];
+  if (lastError?.includes('EADDRINUSE')) {
+    const port = Number(process.env.PORT) || 8100;
+    lines.push(
+      `another program already listens on port ${port}: stop it, or choose another (PORT=${port + 1} npm start)`,
+    );
+  } else if (signal === 'SIGKILL') {
+    lines.push('a signal that cannot be caught: the system may have run out of memory, or another program ended it');
+  } else if (!lastError) {
+    lines.push("its own lines above say more; it wrote no error line of the log's");
+  }
+  return lines;
+}
