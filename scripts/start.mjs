@@ -16,7 +16,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const onWindows = process.platform === 'win32';
 const bin = (name) => join(root, 'node_modules', '.bin', onWindows ? `${name}.cmd` : name);
 
-/** The account that the server adds to a new database (server/directory/seed.ts, DEMO_ACCOUNT). */
+/** The account that a development server adds to its database (server/accounts/demo.ts, DEMO_ACCOUNT). */
 const DEMO_USER_NAME = 'demo';
 const DEMO_PASSWORD = 'kasiro2025';
 
@@ -56,7 +56,7 @@ function welcome(address) {
       '',
       `  Demo account     user name "${DEMO_USER_NAME}", password "${DEMO_PASSWORD}" (on the sign-in screen)`,
       `  Recovery mails   ${address}dev/outbox (the links that "forgotten password" sends)`,
-      `  Push a notice    ${port === '8100' ? '' : `PORT=${port} `}npm run push -- --title "عرض جديد" --body "خصم 20% هذا الأسبوع"`,
+      `  Push a notice    DEVELOPMENT=1 ${port === '8100' ? '' : `PORT=${port} `}npm run push -- --title "عرض جديد" --body "خصم 20% هذا الأسبوع"`,
       '',
       '  Stop with Ctrl+C.',
       '',

@@ -9,8 +9,10 @@ import { parseForm } from './form';
 import { LIMITS, type Limits } from './limits';
 import { addVary, corePlugin, errorBody, sendError } from './core';
 import type { Database } from './db';
-import { devPlugin } from './dev/routes';
 import { directoryPlugin } from './directory/routes';
+import { mailPlugin } from './mail/routes';
+import type { SmtpSettings } from './mail/smtp';
+import { pushPlugin } from './push/routes';
 import { recoveryPlugin } from './recovery/routes';
 import { makeLogger, pathOf, RequestLog, type LogLevel } from './log';
 import type { TrustProxy } from './settings';
@@ -49,6 +51,11 @@ export interface ServerOptions {
   readonly logger?: FastifyBaseLogger;
   /** Which proxies may name the client (`X-Forwarded-For`); none unless given. See TRUST_PROXY. */
   readonly trustProxy?: TrustProxy;
+  /**
+   * The mail server (SMTP_URL). Without one, a production server sends no mail (a recovery request fails
+   * with 503) and a development server keeps its mail in the outbox only.
+   */
+  readonly mail?: SmtpSettings;
   /** The largest request body in bytes; 16 KiB unless given. */
   readonly bodyLimit?: number;
   /** Turns on the development endpoints (`dev/…`: the event stream, `dev/push`, the outbox); off unless given. */
@@ -179,8 +186,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     originAllowed,
     development: options.development ?? false,
     limits,
+    trustedPeer: options.trustedPeer ?? isLoopback,
   });
-  void app.register(devPlugin, { trustedPeer: options.trustedPeer ?? isLoopback });
+  void app.register(mailPlugin, { smtp: options.mail });
+  void app.register(pushPlugin);
   void app.register(directoryPlugin);
   void app.register(accountsPlugin, { passwordCost: options.passwordCost });
   void app.register(recoveryPlugin, { wwwDir: options.wwwDir });

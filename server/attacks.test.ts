@@ -136,7 +136,8 @@ describe('2. lookups of groupings that do not exist keep nothing; the kept lists
       expect(answer.body).toBe('[]');
     }
     expect(server.app.directory.keptSize.entries).toBe(before);
-  });
+    // 2,000 requests, each with its log line and headers, take some seconds on a loaded machine.
+  }, 30_000);
 
   it('keeps no more lists than its bound, however many groupings are asked for', async () => {
     for (let id = 1; id <= 6; id += 1) {

@@ -1,9 +1,11 @@
 // What every area of the server shares, decorated on the root instance: the database, the clock, the
-// address browsers use, the origins allowed to call it, and the development switch. Also the answer
-// helpers that every area uses for a failure.
+// address browsers use, the origins allowed to call it, the development switch and who counts as this
+// machine; and the mailer's shape, which the mail area decorates. Also the answer helpers that every area
+// uses for a failure, and the rule of the development endpoints.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { STATUS_CODES } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { openDatabase, type Database } from './db';
 import type { Limits } from './limits';
 
@@ -19,7 +21,31 @@ declare module 'fastify' {
     /** Whether the development endpoints (`dev/…`) are on. */
     readonly development: boolean;
     readonly limits: Limits;
+    /** Whether a peer address is the machine itself (the development endpoints answer no one else). */
+    readonly trustedPeer: (address: string) => boolean;
+    /** Hands mail over for delivery (decorated by the mail area). */
+    readonly mailer: Mailer;
   }
+}
+
+/** A mail: Arabic text and HTML, to one address. */
+export interface MailMessage {
+  readonly to: string;
+  readonly subject: string;
+  readonly text: string;
+  readonly html: string;
+  /** The one link the mail is about, for the development outbox's list. */
+  readonly link?: string;
+}
+
+export interface Mailer {
+  /** Resolves once the mail is handed over; rejects with a `MailFailure` when it cannot be, in bounded time. */
+  send(message: MailMessage): Promise<void>;
+}
+
+/** A mail that could not be handed over: refused, timed out, or no mail server at all. */
+export class MailFailure extends Error {
+  override readonly name = 'MailFailure';
 }
 
 export interface CoreOptions {
@@ -30,6 +56,7 @@ export interface CoreOptions {
   readonly originAllowed: (origin: string) => boolean;
   readonly development: boolean;
   readonly limits: Limits;
+  readonly trustedPeer: (address: string) => boolean;
 }
 
 export const corePlugin = fp<CoreOptions>(
@@ -42,6 +69,7 @@ export const corePlugin = fp<CoreOptions>(
     app.decorate('originAllowed', options.originAllowed);
     app.decorate('development', options.development);
     app.decorate('limits', options.limits);
+    app.decorate('trustedPeer', options.trustedPeer);
   },
   { name: 'core', fastify: '5.x' },
 );
@@ -54,6 +82,25 @@ export const corePlugin = fp<CoreOptions>(
 export function fromForeignPage(request: FastifyRequest): boolean {
   const origin = request.headers.origin;
   return origin !== undefined && !request.server.originAllowed(origin);
+}
+
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
+
+/** Whether a `Host` header names this server by a loopback name, with its port or none. */
+export function isLoopbackHost(host: string | undefined, port: number | undefined): boolean {
+  const match = /^(\[[^\]]*\]|[^:]*)(?::(\d+))?$/.exec(host?.trim().toLowerCase() ?? '');
+  if (!match || !LOOPBACK_NAMES.includes(match[1] ?? '')) return false;
+  return match[2] === undefined || port === undefined || Number(match[2]) === port;
+}
+
+/**
+ * The rule of the development endpoints, as an `onRequest` hook: 403 unless both the peer and the name it
+ * used are the machine itself (so that a page of another site, rebound to 127.0.0.1, is refused).
+ */
+export async function thisMachineOnly(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  const port = (request.server.server.address() as AddressInfo | null)?.port;
+  if (request.server.trustedPeer(request.ip) && isLoopbackHost(request.headers.host, port)) return undefined;
+  return sendError(reply, 403, 'this endpoint answers only on the machine itself');
 }
 
 /** The body of every answer that is not a success: the status, its name and what went wrong. */

@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app';
 import { openDatabase } from './db';
-import { addDemoAccount, seedDatabase, seedIfEmpty } from './directory/seed';
+import { addDemoAccount, demoPasswordIsPublished, DEMO_ACCOUNT, REMOVE_DEMO_COMMAND } from './accounts/demo';
+import { seedDatabase, seedIfEmpty } from './directory/seed';
 
 export { buildServer, isLoopback, type LogLevel, type ServerOptions, type TrustProxy } from './app';
 
@@ -33,6 +34,8 @@ export interface StartOptions {
   readonly development?: boolean;
   /** Which proxies may name the client; none unless given. */
   readonly trustProxy?: ServerOptions['trustProxy'];
+  /** The mail server; see `ServerOptions.mail`. */
+  readonly mail?: ServerOptions['mail'];
   /** The cost of new password hashes; OWASP's smallest for scrypt unless given (tests use a cheaper one). */
   readonly passwordCost?: ServerOptions['passwordCost'];
 }
@@ -69,6 +72,18 @@ async function closeWithin(app: FastifyInstance, deadlineMs: number | undefined)
   }
 }
 
+/** A production start on a database whose account `demo` still has the password the README publishes. */
+export class DemoAccountInProduction extends Error {
+  override readonly name = 'DemoAccountInProduction';
+
+  constructor() {
+    super(
+      `the account "${DEMO_ACCOUNT.UserName}" still has its published password "${DEMO_ACCOUNT.Password}", which anyone ` +
+        `can sign in with: remove it with \`${REMOVE_DEMO_COMMAND}\` with the same settings, then start again`,
+    );
+  }
+}
+
 /**
  * Opens (creating and migrating) the database at `databaseUrl` or `dbPath`; in development mode seeds it
  * with the demo data when it has no areas yet and adds the demo account; reseeds it when `seedProviders` is
@@ -79,7 +94,8 @@ async function closeWithin(app: FastifyInstance, deadlineMs: number | undefined)
  *   await fetch(`${server.address}api/area`);
  *   await server.close();
  *
- * Fails (rejects) when the seed arguments are out of range or the port is taken.
+ * Fails (rejects) when the seed arguments are out of range or the port is taken, and, outside development,
+ * with `DemoAccountInProduction` while the demo account has its published password.
  */
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const db = await openDatabase(options.databaseUrl ?? options.dbPath);
@@ -90,7 +106,6 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     } else if (options.development) {
       await seedIfEmpty(db);
     }
-    if (options.development) await addDemoAccount(db);
   } catch (error) {
     await db.close();
     throw error;
@@ -106,9 +121,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     development: options.development,
     passwordCost: options.passwordCost,
     trustProxy: options.trustProxy,
+    mail: options.mail,
   });
   app.addHook('onClose', () => db.close());
   try {
+    await app.ready();
+    if (options.development) await addDemoAccount(app.accounts);
+    else if (await demoPasswordIsPublished(app.accounts)) throw new DemoAccountInProduction();
     await app.listen({ port: options.port, host });
   } catch (error) {
     await app.close();

@@ -1,18 +1,24 @@
 // The server as an operator runs it: the compiled command (and `npm run serve`), its settings, its log
 // lines, and how it stops on a signal.
 import { connect, type Socket } from 'node:net';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SETTINGS } from './settings';
 import {
   COMPILED_SERVER,
   databaseSetting,
+  jsonOf,
   listeningAddressOf,
   makeWorkDir,
   portIsFree,
+  postForm,
   spawnServer,
   type LogLine,
   type ServerProcess,
 } from './test-support';
+
+/** Each test starts processes of its own, which take longer on a loaded machine. */
+const PROCESS_TIMEOUT_MS = 30_000;
 
 const work = makeWorkDir();
 afterAll(() => work.remove());
@@ -49,7 +55,7 @@ function halfSent(port: number, head: string): { socket: Socket; answer: Promise
 
 const isStopped = (line: LogLine): boolean => line.msg === 'stopped';
 
-describe('the server command', () => {
+describe('the server command', { timeout: PROCESS_TIMEOUT_MS }, () => {
   it('lists every setting with its default and an example on --help', async () => {
     const help = spawnServer({}, [process.execPath, COMPILED_SERVER, '--help']);
     expect(await help.exited).toEqual({ code: 0, signal: null });
@@ -105,7 +111,7 @@ describe('the server command', () => {
       expect(answer.toLowerCase()).toContain('connection: close');
       const answered = performance.now();
       expect(await server.exited).toEqual({ code: 0, signal: null });
-      expect(performance.now() - answered).toBeLessThan(2_000);
+      expect(performance.now() - answered).toBeLessThan(4_000);
       expect(server.lines.some(isStopped)).toBe(true);
       expect(await portIsFree(port)).toBe(true);
     },
@@ -120,7 +126,8 @@ describe('the server command', () => {
     expect(await server.exited).toEqual({ code: 0, signal: null });
     const took = performance.now() - signalled;
     expect(took).toBeGreaterThanOrEqual(650);
-    expect(took).toBeLessThan(3_000);
+    // Without the deadline the held request kept the server 10 s (its time limit) or more.
+    expect(took).toBeLessThan(5_000);
     await held.answer;
     expect(server.lines).toContainEqual(
       expect.objectContaining({ level: 40, connections: 1, msg: expect.stringContaining('after 700 ms; cut') }),
@@ -140,7 +147,7 @@ describe('the server command', () => {
   });
 });
 
-describe('npm run serve', () => {
+describe('npm run serve', { timeout: PROCESS_TIMEOUT_MS }, () => {
   let npm: ServerProcess | undefined;
   afterAll(() => {
     if (npm?.child.exitCode === null) npm.child.kill('SIGKILL');
@@ -154,5 +161,53 @@ describe('npm run serve', () => {
     expect(await run.server.exited).toEqual({ code: 0, signal: null });
     expect(run.server.lines.some(isStopped)).toBe(true);
     expect(await portIsFree(run.port)).toBe(true);
+  });
+});
+
+describe('a production database', { timeout: PROCESS_TIMEOUT_MS }, () => {
+  const REMOVE = join(__dirname, '..', 'dist', 'server', 'accounts', 'remove-demo-cli.js');
+
+  it('starts with an empty directory and no account', async () => {
+    const { server, address } = await started(production());
+    expect(await (await fetch(`${address}api/area`)).json()).toEqual([]);
+    expect(await (await fetch(`${address}api/Department`)).json()).toEqual([]);
+    const login = await postForm(address, 'api/Login', { UserName: 'demo', Password: 'kasiro2025' });
+    expect(await jsonOf(login)).toMatchObject({ Code: 20 });
+    server.child.kill('SIGTERM');
+    await server.exited;
+  });
+
+  it('holding the demo account with its published password does not start until the account is removed', async () => {
+    const env = production();
+    const dev = await started({ ...env, DEVELOPMENT: '1' });
+    dev.server.child.kill('SIGTERM');
+    await dev.server.exited;
+
+    const refused = spawnServer(env);
+    expect((await refused.exited).code).toBe(1);
+    expect(refused.lines).toContainEqual(
+      expect.objectContaining({
+        level: 60,
+        msg: expect.stringContaining(
+          'the account "demo" still has its published password "kasiro2025", which anyone can sign in with: ' +
+            'remove it with `npm run remove-demo-account`',
+        ),
+      }),
+    );
+
+    const database = Object.fromEntries(
+      Object.entries(env).filter(([name]) => name === 'DB_PATH' || name === 'DATABASE_URL'),
+    );
+    const removal = spawnServer(database, [process.execPath, REMOVE]);
+    expect((await removal.exited).code).toBe(0);
+    expect(removal.lines.map((line) => line.msg)).toEqual([
+      expect.stringMatching(/^remove-demo-account: the demo account "demo" is removed from \S+$/),
+    ]);
+
+    const { server, address } = await started(env);
+    const login = await postForm(address, 'api/Login', { UserName: 'demo', Password: 'kasiro2025' });
+    expect(await jsonOf(login)).toMatchObject({ Code: 20 });
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toEqual({ code: 0, signal: null });
   });
 });

@@ -40,13 +40,22 @@ async function main(): Promise<number> {
       logger: log,
       development: settings.development,
       trustProxy: settings.trustProxy,
+      mail:
+        settings.smtpUrl && settings.mailFrom
+          ? { url: settings.smtpUrl.url, from: settings.mailFrom, timeoutMs: settings.mailTimeoutMs }
+          : undefined,
     });
   } catch (error) {
     log.fatal({ err: error }, `the server did not start: ${error instanceof Error ? error.message : String(error)}`);
     return 1;
   }
   log.info(
-    { address: server.address, database: server.database, development: settings.development },
+    {
+      address: server.address,
+      database: server.database,
+      development: settings.development,
+      mail: settings.smtpUrl?.shown ?? 'the outbox only',
+    },
     `KASIRO server: open ${server.address}`,
   );
 

@@ -337,7 +337,7 @@ export interface SettingProblem {
 }
 
 export type SettingsReading<K extends SettingName> =
-  | { readonly ok: true; readonly settings: Pick<Settings, K> }
+  | { readonly ok: true; readonly settings: Pick<Settings, K | 'development'> }
   | { readonly ok: false; readonly problems: readonly SettingProblem[] };
 
 function describeValue(entry: Entry<unknown>, text: string): string {
@@ -391,7 +391,7 @@ export function readSettings<K extends SettingName = SettingName>(
     problem('MAIL_FROM', `MAIL_FROM is required with SMTP_URL: expected ${SETTINGS.mailFrom.expects}`);
   }
   if (problems.length > 0) return { ok: false, problems };
-  return { ok: true, settings: values as Pick<Settings, K> };
+  return { ok: true, settings: values as Pick<Settings, K | 'development'> };
 }
 
 /** The settings as `--help` prints them. */

@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNT } from './directory/seed';
+import { DEMO_ACCOUNT } from './accounts/demo';
 import { databaseSetting, jsonOf, makeWorkDir, postForm } from './test-support';
 
 const work = makeWorkDir();
@@ -53,7 +53,7 @@ describe('npm start', () => {
     expect(address).not.toBe('');
     expect(text).toContain(`user name "${DEMO_ACCOUNT.UserName}", password "${DEMO_ACCOUNT.Password}"`);
     expect(text).toContain(`${address}dev/outbox`);
-    expect(text).toMatch(/PORT=\d+ npm run push -- --title "[^"]+" --body "[^"]+"/);
+    expect(text).toMatch(/DEVELOPMENT=1 PORT=\d+ npm run push -- --title "[^"]+" --body "[^"]+"/);
   });
 
   it('prints a demo account that signs in, and an outbox that answers', async () => {

@@ -5,7 +5,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
-import { createServer as createNetServer } from 'node:net';
+import { createServer as createNetServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -290,5 +290,211 @@ export function portIsFree(port: number): Promise<boolean> {
     const probe = createNetServer();
     probe.once('error', () => resolve(false));
     probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+/** A mail as an SMTP sink received it: its envelope, the credentials it was sent with, and its text. */
+export interface ReceivedMail {
+  readonly from: string;
+  readonly to: readonly string[];
+  readonly auth?: { readonly user: string; readonly pass: string };
+  /** The message as sent (headers and body, lines ending in CRLF). */
+  readonly data: string;
+}
+
+export interface SmtpSink {
+  /** `smtp://127.0.0.1:PORT` */
+  readonly url: string;
+  readonly port: number;
+  readonly mails: ReceivedMail[];
+  /**
+   * How it answers: `accept` takes every mail; `refuse` refuses every recipient (550); `silent` takes the
+   * connection and never says a word (a mail server that hangs).
+   */
+  mode: 'accept' | 'refuse' | 'silent';
+  close(): Promise<void>;
+}
+
+/** A small SMTP server on loopback that keeps what it is sent; nothing leaves the machine. */
+export async function startSmtpSink(mode: SmtpSink['mode'] = 'accept'): Promise<SmtpSink> {
+  const mails: ReceivedMail[] = [];
+  const sockets = new Set<Socket>();
+  const sink = { mode } as { mode: SmtpSink['mode'] };
+  const server = createNetServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    socket.on('error', () => undefined);
+    if (sink.mode === 'silent') return;
+    const say = (line: string): void => {
+      socket.write(`${line}\r\n`);
+    };
+    let from = '';
+    let to: string[] = [];
+    let auth: { user: string; pass: string } | undefined;
+    let data: string[] | undefined;
+    let login: string[] | undefined;
+    let awaitingPlain = false;
+    const plain = (encoded: string): void => {
+      const [, user = '', pass = ''] = Buffer.from(encoded, 'base64').toString('utf8').split('\u0000');
+      auth = { user, pass };
+      say('235 2.7.0 accepted');
+    };
+    say('220 sink.test ESMTP');
+    createInterface({ input: socket, crlfDelay: Infinity }).on('line', (line) => {
+      if (data !== undefined) {
+        if (line !== '.') {
+          data.push(line.startsWith('.') ? line.slice(1) : line);
+          return;
+        }
+        mails.push({ from, to, auth, data: `${data.join('\r\n')}\r\n` });
+        data = undefined;
+        say('250 2.0.0 queued');
+        return;
+      }
+      if (awaitingPlain) {
+        awaitingPlain = false;
+        plain(line);
+        return;
+      }
+      if (login !== undefined) {
+        login.push(Buffer.from(line, 'base64').toString('utf8'));
+        if (login.length === 1) say('334 UGFzc3dvcmQ6');
+        else {
+          auth = { user: login[0] ?? '', pass: login[1] ?? '' };
+          login = undefined;
+          say('235 2.7.0 accepted');
+        }
+        return;
+      }
+      const [verb = '', ...rest] = line.split(' ');
+      const argument = rest.join(' ');
+      switch (verb.toUpperCase()) {
+        case 'EHLO':
+          say('250-sink.test');
+          say('250-AUTH PLAIN LOGIN');
+          say('250-8BITMIME');
+          say('250 SMTPUTF8');
+          break;
+        case 'HELO':
+        case 'NOOP':
+          say('250 ok');
+          break;
+        case 'AUTH': {
+          const [kind = '', initial] = argument.split(' ');
+          if (kind.toUpperCase() === 'PLAIN' && initial) plain(initial);
+          else if (kind.toUpperCase() === 'PLAIN') {
+            awaitingPlain = true;
+            say('334 ');
+          } else {
+            login = [];
+            say('334 VXNlcm5hbWU6');
+          }
+          break;
+        }
+        case 'MAIL':
+          from = /<([^>]*)>/.exec(argument)?.[1] ?? '';
+          to = [];
+          say('250 2.1.0 ok');
+          break;
+        case 'RCPT':
+          if (sink.mode === 'refuse') {
+            say('550 5.1.1 mailbox unavailable');
+            break;
+          }
+          to.push(/<([^>]*)>/.exec(argument)?.[1] ?? '');
+          say('250 2.1.5 ok');
+          break;
+        case 'DATA':
+          data = [];
+          say('354 end with <CRLF>.<CRLF>');
+          break;
+        case 'RSET':
+          from = '';
+          to = [];
+          say('250 ok');
+          break;
+        case 'QUIT':
+          say('221 bye');
+          socket.end();
+          break;
+        default:
+          say('502 5.5.2 unknown command');
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as { port: number }).port;
+  return Object.assign(sink, {
+    url: `smtp://127.0.0.1:${port}`,
+    port,
+    mails,
+    close: async () => {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  });
+}
+
+/** A header of a received mail, unfolded, its encoded words (`=?UTF-8?B?…?=`) decoded. */
+export function headerOf(mail: ReceivedMail, name: string): string | undefined {
+  const head = mail.data.split('\r\n\r\n')[0]?.replace(/\r\n[ \t]+/g, ' ') ?? '';
+  const line = head.split('\r\n').find((entry) => entry.toLowerCase().startsWith(`${name.toLowerCase()}:`));
+  if (line === undefined) return undefined;
+  return line
+    .slice(name.length + 1)
+    .trim()
+    .replace(/\?=\s+=\?/g, '?==?')
+    .replace(/=\?([^?]+)\?([BbQq])\?([^?]*)\?=/g, (_word, _charset: string, encoding: string, text: string) =>
+      encoding.toUpperCase() === 'B'
+        ? Buffer.from(text, 'base64').toString('utf8')
+        : decodeQuotedPrintable(text.replaceAll('_', ' ')),
+    );
+}
+
+function decodeQuotedPrintable(text: string): string {
+  const bytes: number[] = [];
+  const joined = text.replace(/=\r?\n/g, '');
+  for (let index = 0; index < joined.length; index += 1) {
+    const hex = joined[index] === '=' ? joined.slice(index + 1, index + 3) : '';
+    if (/^[0-9A-Fa-f]{2}$/.test(hex)) {
+      bytes.push(parseInt(hex, 16));
+      index += 2;
+    } else {
+      bytes.push(...Buffer.from(joined[index] ?? '', 'utf8'));
+    }
+  }
+  return Buffer.from(bytes).toString('utf8');
+}
+
+/** The decoded body of a received mail's part of this type (`text/plain`, `text/html`). */
+export function partOf(mail: ReceivedMail, type: string): string | undefined {
+  const boundary = /boundary="?([^";\r\n]+)"?/i.exec(mail.data)?.[1];
+  const parts = boundary === undefined ? [mail.data] : mail.data.split(`--${boundary}`);
+  for (const part of parts) {
+    const [head = '', ...rest] = part.split('\r\n\r\n');
+    if (!new RegExp(`content-type:\\s*${type}`, 'i').test(head)) continue;
+    const body = rest.join('\r\n\r\n');
+    const encoding = /content-transfer-encoding:\s*([\w-]+)/i.exec(head)?.[1]?.toLowerCase();
+    if (encoding === 'base64') return Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8');
+    if (encoding === 'quoted-printable') return decodeQuotedPrintable(body);
+    return body;
+  }
+  return undefined;
+}
+
+/**
+ * A server as production runs it: no development endpoints, no demo content, the log at `info`, and its
+ * mail handed to an SMTP sink.
+ */
+export async function startProductionTestServer(
+  paths: { wwwDir: string; database: string },
+  sink: SmtpSink,
+  options: Partial<ServerOptions> = {},
+): Promise<TestServer> {
+  return startTestServer(paths, {
+    development: false,
+    logLevel: 'info',
+    mail: { url: sink.url, from: 'KASIRO <no-reply@kasiro.example.com>', timeoutMs: 2_000 },
+    ...options,
   });
 }

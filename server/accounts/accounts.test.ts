@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OutboxMessage } from '../dev/push';
+import type { OutboxMessage } from '../mail/outbox';
 import {
   JSON_FORM,
   jsonOf,

@@ -216,11 +216,3 @@ export class PasswordGuard {
     this.known.set(user, addresses);
   }
 }
-
-let toolHasher: PasswordHasher | undefined;
-
-/** A stored hash of a password at today's cost, for tools that make accounts outside a server (the seed). */
-export function hashPassword(password: string): Promise<string> {
-  toolHasher ??= new PasswordHasher();
-  return toolHasher.hash(password);
-}

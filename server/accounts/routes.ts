@@ -9,7 +9,8 @@ import { FILLED, FILLED_TEXT, MAX_FIELD_LENGTH, NEW_PASSWORD } from '../password
 import { RECOVERY_PATH } from '../recovery/page';
 import { bearerToken, GrowingDelay, PasswordGuard, PasswordHasher, type ScryptCost } from './auth';
 import { HashQueue } from './hash-queue';
-import { Accounts, CODE, type UserRow } from './service';
+import { recoveryMail } from './recovery-mail';
+import { Accounts, CODE, RECOVERY_LINK_LIFETIME_MS, type UserRow } from './service';
 import { MESSAGES } from './texts';
 
 declare module 'fastify' {
@@ -171,24 +172,24 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { readonly Email: string } }>(
     '/api/forgetpassword',
     { schema: { querystring: FORGET_QUERY, response: RESULT } },
-    async (request) => {
-      const mail = await app.accounts.startRecovery(
+    async (request, reply) => {
+      const recovery = await app.accounts.startRecovery(
         request.query.Email,
         (token) => `${app.publicAddress()}${RECOVERY_PATH.slice(1)}?token=${token}`,
       );
-      if (!mail) return { Code: CODE.unknownEmail, Message: MESSAGES.unknownEmail };
-      if (app.development)
-        app.outbox.add({
-          to: mail.to,
-          subject: 'استعادة كلمة المرور',
-          body: `لتعيين كلمة مرور جديدة افتح الرابط التالي خلال 30 دقيقة، وهو صالح لمرة واحدة:\n${mail.link}`,
-          link: mail.link,
-          createdAt: new Date(app.now()).toISOString(),
-        });
-      // In development the outbox stands in for a mail server, and the link goes to the console on purpose;
-      // otherwise no secret link is written anywhere.
-      if (app.development) request.log.info({ to: mail.to, link: mail.link }, 'outbox: recovery mail');
-      else request.log.info({ to: mail.to }, 'recovery mail made; there is no mail server outside development');
+      if (!recovery) return { Code: CODE.unknownEmail, Message: MESSAGES.unknownEmail };
+      const minutes = RECOVERY_LINK_LIFETIME_MS / 60_000;
+      try {
+        await app.mailer.send(recoveryMail({ to: recovery.to, name: recovery.name, link: recovery.link, minutes }));
+      } catch (error) {
+        // A link that did not leave is no link: it is dropped, and the request fails rather than say "sent".
+        await app.accounts.dropRecoveryLink(recovery.token);
+        const reason = error instanceof Error ? error.message : String(error);
+        request.log.error({ to: recovery.to, reason }, 'the recovery mail was not sent; its link is dropped');
+        reply.header('retry-after', '60');
+        return sendError(reply, 503, 'the recovery mail could not be sent; try again later');
+      }
+      request.log.info({ to: recovery.to }, 'recovery mail sent');
       return { Code: CODE.recoverySent, Message: MESSAGES.recoverySent };
     },
   );
@@ -227,5 +228,5 @@ export const accountsPlugin = fp<AccountsOptions>(
     app.decorate('accounts', new Accounts(app.db, app.now, new PasswordHasher(options.passwordCost, hashes)));
     await app.register(accountRoutes);
   },
-  { name: 'accounts', dependencies: ['core', 'dev'] },
+  { name: 'accounts', dependencies: ['core', 'mail'] },
 );

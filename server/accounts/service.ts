@@ -21,14 +21,17 @@ export const CODE = {
 } as const;
 
 const ACCESS_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
-const RECOVERY_LINK_LIFETIME_MS = 30 * 60 * 1000;
+export const RECOVERY_LINK_LIFETIME_MS = 30 * 60 * 1000;
 export type Registration = Readonly<Record<'UserName' | 'Email' | 'Password' | 'PhoneNumber' | 'FullName', string>>;
 
 export type UserRow = Selectable<UserTable>;
 
 export interface RecoveryMail {
   readonly to: string;
+  /** The account's full name. */
+  readonly name: string;
   readonly link: string;
+  readonly token: string;
 }
 
 function result(Code: number, Message: string): ResultRecord {
@@ -53,6 +56,21 @@ export class Accounts {
 
   private userBy(column: 'users.user_name' | 'users.email', value: string): Promise<UserRow | undefined> {
     return this.query.selectFrom('users').selectAll().where(this.db.sameText(column, value)).executeTakeFirst();
+  }
+
+  /** The account of a user name (compared as sign-in compares it). */
+  userNamed(userName: string): Promise<UserRow | undefined> {
+    return this.userBy('users.user_name', userName);
+  }
+
+  /** Whether a password is the user's own. */
+  hasPassword(user: UserRow, password: string, asker: string): Promise<boolean> {
+    return this.hasher.verify(password, user.password_hash, askers(asker, user.user_name));
+  }
+
+  /** Removes an account; its access tokens and recovery links go with it. */
+  async removeUser(id: number): Promise<void> {
+    await this.query.deleteFrom('users').where('id', '=', id).execute();
   }
 
   /** Deletes the tokens that have expired; done whenever a new one is made, so that the tables stay small. */
@@ -184,7 +202,12 @@ export class Accounts {
       .insertInto('recovery_tokens')
       .values({ token_hash: hash, user_id: user.id, expires_at: this.now() + RECOVERY_LINK_LIFETIME_MS })
       .execute();
-    return { to: user.email, link: linkFor(token) };
+    return { to: user.email, name: user.full_name, link: linkFor(token), token };
+  }
+
+  /** Ends a recovery link that never reached its owner. */
+  async dropRecoveryLink(token: string): Promise<void> {
+    await this.query.deleteFrom('recovery_tokens').where('token_hash', '=', tokenHash(token)).execute();
   }
 
   private openRecoveryToken(hash: string): Promise<{ user_id: number } | undefined> {

@@ -56,6 +56,16 @@ export interface DirectoryVersionTable {
   version: number;
 }
 
+/** The development outbox: the mail a development server sent, newest last (never written in production). */
+export interface OutboxTable {
+  id: Generated<number>;
+  to_address: string;
+  subject: string;
+  body: string;
+  link: string;
+  created_at: number;
+}
+
 export interface Tables {
   areas: AreaTable;
   departments: DepartmentTable;
@@ -64,4 +74,5 @@ export interface Tables {
   access_tokens: AccessTokenTable;
   recovery_tokens: RecoveryTokenTable;
   directory_version: DirectoryVersionTable;
+  outbox: OutboxTable;
 }

@@ -2,8 +2,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Area, Provider } from '../../src/data/records';
 import { openDatabase, type Database } from '../db';
-import { Accounts } from '../accounts/service';
-import { addDemoAccount, DEMO_ACCOUNT, MAX_PROVIDER_COUNT, seedDatabase } from './seed';
+import { MAX_PROVIDER_COUNT, seedDatabase } from './seed';
 import {
   FORM,
   JSON_FORM,
@@ -271,25 +270,6 @@ describe('seeding', () => {
     await seedDatabase(db, { providers: 10 });
     expect((await seedDatabase(db, options)).ok).toBe(false);
     expect(await rowCount(db, 'providers')).toBe(10);
-    await db.close();
-  });
-
-  it('adds a demo account that signs in with its password and meets the registration rules, once', async () => {
-    const db = await openTestDatabase();
-    expect(DEMO_ACCOUNT.Password.length).toBeGreaterThanOrEqual(5);
-    expect(DEMO_ACCOUNT.PhoneNumber).toMatch(/^\d{10}$/);
-    expect(DEMO_ACCOUNT.Email).toMatch(/^[^\s@]+@[^\s@]+$/);
-    expect(await addDemoAccount(db)).toBe(true);
-    expect(await addDemoAccount(db)).toBe(false);
-    const session = await new Accounts(db, () => Date.now()).signIn(
-      DEMO_ACCOUNT.UserName,
-      DEMO_ACCOUNT.Password,
-      '127.0.0.1',
-    );
-    expect(session).toMatchObject({ Code: 100, UserName: 'demo', FullName: DEMO_ACCOUNT.FullName });
-    expect(
-      await new Accounts(db, () => Date.now()).signIn(DEMO_ACCOUNT.UserName, 'wrong', '127.0.0.1'),
-    ).toBeUndefined();
     await db.close();
   });
 });

@@ -1,8 +1,9 @@
 // `npm run seed -- --providers N [--area ID]`: replaces the demo data of the database (DATABASE_URL, or the
-// SQLite file at DB_PATH).
+// SQLite file at DB_PATH); its accounts are kept (a development server adds the demo account when it starts).
 import { parseArgs } from 'node:util';
+import { runCommand } from '../command';
 import { openDatabase } from '../db';
-import { addDemoAccount, DEFAULT_PROVIDER_COUNT, seedDatabase } from './seed';
+import { DEFAULT_PROVIDER_COUNT, seedDatabase } from './seed';
 import { readSettings } from '../settings';
 
 async function run(): Promise<number> {
@@ -22,10 +23,9 @@ async function run(): Promise<number> {
       console.error(`seed: ${outcome.reason}`);
       return 2;
     }
-    const demo = (await addDemoAccount(db)) ? ', and the demo account' : '';
     const where = areaId === undefined ? 'spread over all areas' : `all in area ${areaId}`;
     console.log(
-      `seed: ${outcome.providers} providers ${where} in ${db.location} (${(performance.now() - started).toFixed(0)} ms)${demo}`,
+      `seed: ${outcome.providers} providers ${where} in ${db.location} (${(performance.now() - started).toFixed(0)} ms)`,
     );
     return 0;
   } finally {
@@ -33,12 +33,4 @@ async function run(): Promise<number> {
   }
 }
 
-run().then(
-  (code) => {
-    process.exitCode = code;
-  },
-  (error: unknown) => {
-    console.error(`seed: ${error instanceof Error ? error.message : String(error)}`);
-    process.exitCode = 1;
-  },
-);
+runCommand('seed', run);

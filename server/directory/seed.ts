@@ -3,7 +3,6 @@
 // weights, so the areas and departments hold different numbers of providers, as a real directory would.
 // Everything comes from a seeded pseudo-random sequence, so one count gives the same data on every machine.
 import type { ProviderService, WorkPeriod } from '../../src/data/records';
-import { hashPassword } from '../accounts/auth';
 import type { Insertable } from 'kysely';
 import type { Database } from '../db';
 import type { ProviderTable } from '../db/schema';
@@ -335,15 +334,6 @@ export const DEFAULT_PROVIDER_COUNT = 72;
 /** The largest count that `seedDatabase` accepts. */
 export const MAX_PROVIDER_COUNT = 50_000;
 
-/** The account that a new database starts with, so that sign-in can be tried at once. */
-export const DEMO_ACCOUNT = {
-  UserName: 'demo',
-  Password: 'kasiro2025',
-  Email: 'demo@example.com',
-  FullName: 'سارة العتيبي',
-  PhoneNumber: '0551234567',
-} as const;
-
 export interface SeedOptions {
   readonly providers: number;
   /** Puts every provider in this one area instead of spreading them over all. */
@@ -529,34 +519,4 @@ export async function seedIfEmpty(db: Database): Promise<boolean> {
   if ((await db.query.selectFrom('areas').select('id').limit(1).executeTakeFirst()) !== undefined) return false;
   await seedDatabase(db, { providers: DEFAULT_PROVIDER_COUNT });
   return true;
-}
-
-/**
- * Adds the demo account when no account has its user name or e-mail address; an existing one (whose
- * password may have been changed since) is left as it is. True when it was added.
- */
-export async function addDemoAccount(db: Database, now: number = Date.now()): Promise<boolean> {
-  const taken = await db.query
-    .selectFrom('users')
-    .select('id')
-    .where((eb) =>
-      eb.or([db.sameText('users.user_name', DEMO_ACCOUNT.UserName), db.sameText('users.email', DEMO_ACCOUNT.Email)]),
-    )
-    .executeTakeFirst();
-  if (taken !== undefined) return false;
-  const hash = await hashPassword(DEMO_ACCOUNT.Password);
-  // Another process may have added it meanwhile: a clash with either unique index adds nothing.
-  const added = await db.query
-    .insertInto('users')
-    .values({
-      user_name: DEMO_ACCOUNT.UserName,
-      email: DEMO_ACCOUNT.Email,
-      full_name: DEMO_ACCOUNT.FullName,
-      phone: DEMO_ACCOUNT.PhoneNumber,
-      password_hash: hash,
-      created_at: now,
-    })
-    .onConflict((conflict) => conflict.doNothing())
-    .executeTakeFirst();
-  return Number(added.numInsertedOrUpdatedRows ?? 0n) === 1;
 }

@@ -5,19 +5,8 @@
 // its field.
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { escapeHtml } from '../html';
 import { MIN_PASSWORD_LENGTH } from '../password-rule';
-
-const ESCAPES: Readonly<Record<string, string>> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (mark) => ESCAPES[mark] ?? mark);
-}
 
 export const RECOVERY_PATH = '/reset-password';
 

@@ -1,5 +1,5 @@
-// The development side channels: push notices to connected browsers over Server-Sent Events, and the
-// outbox that stands in for a mail server.
+// The browsers' push stream of development mode: every open event stream (`dev/push/events`) gets each
+// notice sent to `dev/push`. On phones, notices travel through the push service instead (onesignal.ts).
 import type { ServerResponse } from 'node:http';
 import type { StoredNotification } from '../../src/data/records';
 
@@ -75,32 +75,5 @@ export class PushHub {
   private stopHeartbeat(): void {
     clearInterval(this.heartbeat);
     this.heartbeat = undefined;
-  }
-}
-
-export interface OutboxMessage {
-  readonly to: string;
-  readonly subject: string;
-  readonly body: string;
-  readonly link: string;
-  readonly createdAt: string;
-}
-
-/**
- * The mail this server would send, newest last. Kept in memory only: a recovery link is a secret of the
- * mailbox and is not written to the database.
- */
-export class Outbox {
-  private readonly messages: OutboxMessage[] = [];
-
-  constructor(private readonly limit = 200) {}
-
-  add(message: OutboxMessage): void {
-    this.messages.push(message);
-    if (this.messages.length > this.limit) this.messages.splice(0, this.messages.length - this.limit);
-  }
-
-  list(): readonly OutboxMessage[] {
-    return [...this.messages];
   }
 }
