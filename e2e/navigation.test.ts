@@ -1,5 +1,5 @@
-// Moving between screens as a user does: each new screen is announced through its heading (measured in
-// Chromium's accessibility tree), the browser's back does what the back key does on a phone, links opened at
+// Moving between screens as a user does: each new screen is announced through its heading, and back returns
+// to the control that opened the screen that went (measured in Chromium's accessibility tree), the browser's back does what the back key does on a phone, links opened at
 // start keep their empty history, and no wait indicator lingers over the screen its answer opens.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
@@ -24,7 +24,10 @@ async function openDetail(page: Page): Promise<string> {
 }
 
 test.describe('screens announced', () => {
-  test('each push, pop and tab switch moves focus to the new screen heading', async ({ page, openApp }) => {
+  test('each push and tab switch moves focus to the new screen heading, each pop to the control that opened it', async ({
+    page,
+    openApp,
+  }) => {
     await openApp();
     // Every heading that assistive technology sees on the start screen: its title alone.
     await expect
@@ -33,7 +36,7 @@ test.describe('screens announced', () => {
     await startButton(page, 'تسجيل الدخول').click();
     await expectHeadingFocused(page, 'تسجيل الدخول');
     await page.locator('page-login ion-back-button').click();
-    await expectHeadingFocused(page, 'KASIRO');
+    await expect.poll(() => focusedNode(page)).toBe('button تسجيل الدخول');
     await startButton(page, 'ابحث').click();
     await expectHeadingFocused(page, 'المناطق والاقسام');
     const tabs = page.locator('page-tabs ion-tab-button');
@@ -48,7 +51,7 @@ test.describe('screens announced', () => {
     await card.click();
     await expectHeadingFocused(page, name);
     await page.locator('page-single-provider ion-back-button').click();
-    await expectHeadingFocused(page, 'المانحين');
+    await expect.poll(() => focusedNode(page)).toBe(`button ${name}`);
   });
 });
 

@@ -2,7 +2,7 @@
 // (measured in Chromium's accessibility tree) with focus kept inside and given back, and no silence once the
 // network is gone after start.
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, openDirectory, test } from './fixtures';
 import { focusedNode, reachableControls } from './support/ax-tree';
 import { NO_CONNECTION, SERVER_FAILED } from './support/failure-texts';
 
@@ -159,5 +159,61 @@ test.describe('without a network after start', () => {
     await context.setOffline(false);
     await signIn.click();
     await expect(page.locator('page-login')).toBeVisible();
+  });
+
+  for (const [index, screen, title] of [
+    [1, 'page-notification', 'الاشعارات'],
+    [2, 'page-myaccount', 'معلومات حسابى'],
+  ] as const) {
+    test(`a main tab whose code cannot be fetched leaves the screen shown, tab bar included, and opens when chosen again: ${title}`, async ({
+      page,
+      openApp,
+      context,
+    }) => {
+      await openDirectory(page, openApp);
+      await overlaysFetched(page);
+      const tabs = page.locator('page-tabs ion-tab-button');
+      await context.setOffline(true);
+      await tabs.nth(index).click();
+      await expect(page.locator('ion-toast')).toHaveJSProperty('message', NO_CONNECTION);
+      await expect(page.locator('page-areas h1')).toBeVisible();
+      await expect(page.locator('page-areas ion-card').first()).toBeVisible();
+      await expect(page.locator('page-tabs ion-tab-bar')).toBeVisible();
+      await expect(tabs.nth(0)).toHaveClass(/tab-selected/);
+      await expect(page.locator(screen)).toHaveCount(0);
+
+      await context.setOffline(false);
+      await tabs.nth(index).click();
+      await expect(page.locator(`${screen} ion-title`)).toHaveText(title);
+      await expect(tabs.nth(index)).toHaveClass(/tab-selected/);
+    });
+  }
+
+  test('result tabs whose list tab cannot be fetched are not opened: the areas screen stays, and a later tap opens them', async ({
+    page,
+    openApp,
+  }) => {
+    const areas = await openDirectory(page, openApp);
+    await overlaysFetched(page);
+    // The connection drops for the list tab's code alone: the result tabs' own code arrives.
+    let cut = true;
+    await page.route('**/chunk-*.js', async (route) => {
+      const answer = await route.fetch();
+      if (cut && /["']page-provider["']/.test(await answer.text())) {
+        await route.abort('internetdisconnected');
+      } else {
+        await route.fulfill({ response: answer });
+      }
+    });
+    await areas.locator('ion-card').first().click();
+    await expect(page.locator('ion-toast')).toHaveJSProperty('message', NO_CONNECTION);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('page-tabsprovider')).toHaveCount(0);
+    await expect(areas.locator('h1')).toBeVisible();
+    await expect(page.locator('page-tabs ion-tab-bar')).toBeVisible();
+
+    cut = false;
+    await areas.locator('ion-card').first().click();
+    await expect(page.locator('page-provider ion-card').first()).toBeVisible();
   });
 });

@@ -12,11 +12,16 @@ import { SCREEN_REGISTRY, ScreenLink, ScreenRegistry } from './navigation/screen
 
 /**
  * The screen registry: every screen with its style scope. Each screen but the start screen loads in a chunk
- * of its own when it is first pushed; a linked screen loads through its link module.
+ * of its own when it is first pushed; a linked screen loads through its link module. A tab container's code
+ * comes with that of its first tab's root, which it builds at once.
  */
 export const ScreenRegistryEntries: ScreenRegistry = {
   indexPage: { styleScope: 'page-index', load: async () => indexPage },
-  TabsPage: { styleScope: null, load: () => import('../pages/tabs/tabs').then((m) => m.TabsPage) },
+  TabsPage: {
+    styleScope: null,
+    load: () => import('../pages/tabs/tabs').then((m) => m.TabsPage),
+    builtWith: ['AreasPage'],
+  },
   AreasPage: {
     styleScope: 'page-areas',
     load: () => import('../pages/areas/areas.module').then((m) => m.AreasPageModule.declarations[0]),
@@ -25,6 +30,7 @@ export const ScreenRegistryEntries: ScreenRegistry = {
     styleScope: 'page-tabsprovider',
     load: () =>
       import('../pages/tabsprovider/tabsprovider.module').then((m) => m.TabsproviderPageModule.declarations[0]),
+    builtWith: ['ProviderPage'],
   },
   ProviderPage: {
     styleScope: 'page-provider',

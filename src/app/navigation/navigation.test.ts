@@ -1,9 +1,10 @@
-import { ChangeDetectionStrategy, Component, ErrorHandler, Type, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ErrorHandler, Type, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { globe } from 'ionicons/icons';
 import { ScreenStack } from './screen-stack';
+import { NoticeToast } from '../overlays/notice-toast';
 import { SCREEN_REGISTRY, ScreenHooks, ScreenName, ScreenRegistry, injectScreenParameters } from './screens';
 import { TabContainer, TabDefinition } from './tab-container';
 
@@ -34,7 +35,8 @@ abstract class TestScreen implements ScreenHooks {
 
 @Component({
   selector: 'app-first',
-  template: '<div class="first">first</div>',
+  template: '<ion-header><h1>first</h1></ion-header><div class="first">first</div><button class="open">open</button>',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 class FirstScreen extends TestScreen {
@@ -47,7 +49,8 @@ class FirstScreen extends TestScreen {
 
 @Component({
   selector: 'app-second',
-  template: '<div class="second">second</div>',
+  template: '<ion-header><h1>second</h1></ion-header><div class="second">second</div><input class="field" />',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 class SecondScreen extends TestScreen {
@@ -86,10 +89,21 @@ const screenTypes: Partial<Record<ScreenName, Type<unknown>>> = {
   NotificationPage: SecondScreen,
 };
 
+/** Screens whose code cannot be fetched now, as without a network. */
+const unfetchable = new Set<string>();
+
 const registry = Object.fromEntries(
   Object.entries(screenTypes).map(([name, type]) => [
     name,
-    { styleScope: `page-${name.toLowerCase()}`, load: async () => type },
+    {
+      styleScope: `page-${name.toLowerCase()}`,
+      load: async () => {
+        if (unfetchable.has(name)) {
+          throw new TypeError('Failed to fetch dynamically imported module');
+        }
+        return type;
+      },
+    },
   ]),
 ) as unknown as ScreenRegistry;
 
@@ -126,6 +140,7 @@ function tabBar(element: HTMLElement): HTMLElement {
 describe('screen stacks and tab containers', () => {
   let host: HTMLElement;
   const errors: unknown[] = [];
+  const notices: string[] = [];
 
   beforeAll(() => addIcons({ globe }));
 
@@ -133,12 +148,15 @@ describe('screen stacks and tab containers', () => {
     journal = [];
     built = 0;
     errors.length = 0;
+    notices.length = 0;
+    unfetchable.clear();
     for (const key of Object.keys(instances)) delete instances[key];
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({ animated: false }),
         { provide: SCREEN_REGISTRY, useValue: registry },
         { provide: ErrorHandler, useValue: { handleError: (failure: unknown) => errors.push(failure) } },
+        { provide: NoticeToast, useValue: { show: (text: string) => notices.push(text) } },
       ],
     });
     const fixture = TestBed.createComponent(HostComponent);
@@ -247,5 +265,79 @@ describe('screen stacks and tab containers', () => {
     first.stack.push('LoginPage');
     await until('Second#2:entered');
     expect(errors).toEqual([new Error('hook failed')]);
+  });
+
+  it('leaves the stack as it was when the code of a pushed screen cannot be fetched, and fetches it on the next push', async () => {
+    const [first] = instances['First'];
+    unfetchable.add('LoginPage');
+    first.stack.push('LoginPage');
+    await vi.waitFor(() => expect(errors).toHaveLength(1));
+    expect((errors[0] as Error).name).toBe('ScreenNotLoaded');
+    expect(notices).toHaveLength(1);
+    expect(first.stack.depth()).toBe(1);
+    expect(host.querySelector('app-first')?.classList).not.toContain('ion-page-hidden');
+
+    unfetchable.clear();
+    first.stack.push('LoginPage');
+    await until('Second#2:entered');
+    expect(first.stack.depth()).toBe(2);
+  });
+
+  it("keeps the tab shown before, and the tab bar, when a tab root's code cannot be fetched; the next selection builds it", async () => {
+    instances['First'][0].stack.push('TabsPage');
+    await until('First#3:entered');
+    const container = host.querySelector('app-tab-container') as HTMLElement;
+    const tabButtons = container.querySelectorAll('ion-tab-button');
+    unfetchable.add('NotificationPage');
+    (tabButtons[1] as HTMLElement).click();
+    await vi.waitFor(() => expect(errors).toHaveLength(1));
+    expect(notices).toHaveLength(1);
+    expect(container.querySelectorAll('app-screen-stack')).toHaveLength(1);
+    expect(container.querySelector('app-screen-stack')?.classList).not.toContain('unselected');
+    expect(container.querySelector<HTMLIonTabBarElement>('ion-tab-bar')?.selectedTab).toBe('tab-0');
+    expect(tabBar(container).classList).not.toContain('hidden');
+
+    unfetchable.clear();
+    (tabButtons[1] as HTMLElement).click();
+    await until('Second#4:entered');
+    expect(container.querySelectorAll('app-screen-stack')).toHaveLength(2);
+  });
+
+  describe('focus', () => {
+    const element = (selector: string) => host.querySelector(selector) as HTMLElement;
+
+    it("gives a new screen's heading the focus, and the control that opened a screen back when it goes", async () => {
+      const [first] = instances['First'];
+      const opener = element('app-first .open');
+      opener.focus();
+      first.stack.push('LoginPage');
+      await until('Second#2:entered');
+      expect(document.activeElement).toBe(element('app-second h1'));
+      journal = [];
+      first.stack.pop();
+      await until('First#1:entered');
+      expect(document.activeElement).toBe(opener);
+    });
+
+    it('gives the heading the focus when the control that opened the screen is gone', async () => {
+      const [first] = instances['First'];
+      element('app-first .open').click();
+      first.stack.push('LoginPage');
+      await until('Second#2:entered');
+      element('app-first .open').remove();
+      journal = [];
+      first.stack.pop();
+      await until('First#1:entered');
+      expect(document.activeElement).toBe(element('app-first h1'));
+    });
+
+    it('leaves the focus where it is when it is already inside the screen being shown', async () => {
+      vi.spyOn(SecondScreen.prototype, 'onScreenLoaded').mockImplementationOnce(() =>
+        element('app-second .field').focus(),
+      );
+      instances['First'][0].stack.push('LoginPage');
+      await until('Second#2:entered');
+      expect(document.activeElement).toBe(element('app-second .field'));
+    });
   });
 });

@@ -19,10 +19,10 @@ import {
 } from '@angular/core';
 import type { FrameworkDelegate } from '@ionic/core/components';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
-import { FAILURE_TEXTS } from '../../data/request-layer-texts';
+import { FocusTarget, activatedTarget, focusAgain, focusedTarget } from '../focus-target';
 import { ModalOverlays } from '../overlays/modal-overlays';
-import { NoticeToast } from '../overlays/notice-toast';
 import { BackNavigation, BackStack, activeStacks } from './back-navigation';
+import { ScreenCode } from './screen-code';
 import { SCREEN_PARAMETERS, SCREEN_REGISTRY, ScreenHooks, ScreenName, ScreenParameters } from './screens';
 
 /**
@@ -46,18 +46,16 @@ function screenHeading(host: HTMLElement): HTMLElement | null {
   return titles.find((title) => title.closest('.ion-page') === host) ?? null;
 }
 
-/** A screen's code that could not be fetched (no network): the push fails, and the same tap may try again. */
-class ScreenNotLoaded extends Error {
-  constructor(screen: ScreenName, cause: unknown) {
-    super(`the code of ${screen} could not be loaded`, { cause });
-    this.name = 'ScreenNotLoaded';
-  }
-}
-
-/** A screen instance on a stack, with what its hooks need to know. */
+/** A screen instance on a stack, with what its hooks and the focus need to know. */
 interface StackedScreen {
   readonly ref: ComponentRef<unknown>;
   loaded: boolean;
+  /** Whether it has been the active screen before: entering it again means the screens above it went. */
+  entered: boolean;
+  /** The control last tapped or pressed in it. */
+  activated: FocusTarget | null;
+  /** The control that opened the screen above it, which takes the focus again when that screen goes. */
+  opener: FocusTarget | null;
 }
 
 /**
@@ -93,7 +91,7 @@ export class ScreenStack implements AfterViewInit, FrameworkDelegate, BackStack 
   private readonly injector = inject(Injector);
   private readonly applicationRef = inject(ApplicationRef);
   private readonly errorHandler = inject(ErrorHandler);
-  private readonly toast = inject(NoticeToast);
+  private readonly code = inject(ScreenCode);
   private readonly overlays = inject(ModalOverlays);
   private readonly backNavigation = inject(BackNavigation);
   /** The stack whose screen holds this one, or none for the root stack. */
@@ -124,7 +122,12 @@ export class ScreenStack implements AfterViewInit, FrameworkDelegate, BackStack 
           const screen = element.closest('app-screen-stack .ion-page');
           return screen === null || screen === this.activeScreen();
         },
-        focusScreen: () => this.focusActiveScreen(),
+        focusScreen: () => {
+          const screen = this.activeScreen();
+          if (screen) {
+            this.focusScreen(screen, null);
+          }
+        },
       });
     }
   }
@@ -143,17 +146,40 @@ export class ScreenStack implements AfterViewInit, FrameworkDelegate, BackStack 
   }
 
   /**
-   * Moves focus to the heading of the screen that is shown now, the innermost active one, so that a screen
-   * reader announces each new screen. Nothing moves while an overlay is up: it has the focus, and gives it
-   * here when it closes.
+   * Moves focus into a screen that has just been shown, so that a screen reader announces it: to the control
+   * given (the one that opened the screen that went), when it is still there, otherwise to the heading of the
+   * innermost screen shown in it. Focus that is already inside the screen stays where it is: the user is
+   * there (typing into a field, say). Nothing moves while an overlay is up: it has the focus, and gives it
+   * back when it closes.
    */
-  focusActiveScreen(): void {
-    if (this.parent || this.overlays.top()) {
+  private focusScreen(host: HTMLElement, returnTo: FocusTarget | null): void {
+    if (this.parent) {
+      this.parent.focusScreen(host, returnTo);
       return;
     }
-    const screen = this.activeScreen();
-    const heading = screen ? screenHeading(screen) : null;
-    heading?.focus({ preventScroll: true });
+    if (!this.navigated || this.overlays.top()) {
+      return;
+    }
+    const screen = this.innermostShownIn(host);
+    if (screen.contains(document.activeElement)) {
+      return;
+    }
+    if (returnTo && screen.contains(returnTo.control) && focusAgain(returnTo)) {
+      return;
+    }
+    screenHeading(screen)?.focus({ preventScroll: true });
+  }
+
+  /** The screen shown inside a screen of the stacks: itself, or the active screen of its selected tab, and so on. */
+  private innermostShownIn(host: HTMLElement): HTMLElement {
+    const inner = this.allStacks().find((stack) => stack.shown() && stack.host.closest('.ion-page') === host);
+    const top = inner ? [...inner.screens.keys()].at(-1) : undefined;
+    return top ? this.innermostShownIn(top) : host;
+  }
+
+  /** This stack and every stack inside its screens. */
+  private allStacks(): ScreenStack[] {
+    return [this, ...this.children().flatMap((child) => child.allStacks())];
   }
 
   /** The screen shown now: the active screen of the innermost shown stack. */
@@ -173,7 +199,15 @@ export class ScreenStack implements AfterViewInit, FrameworkDelegate, BackStack 
       return;
     }
     this.pushing = true;
-    const navigation = this.navRef().nativeElement.push(screen, parameters);
+    const from = [...this.screens.values()].at(-1);
+    const opener = from ? this.openerIn(from) : null;
+    // The screen that is shown stays, untouched, until the new one's code is there.
+    const navigation = this.code.load(screen).then(() => {
+      if (from) {
+        from.opener = opener;
+      }
+      return this.navRef().nativeElement.push(screen, parameters);
+    });
     const done = (): void => {
       this.pushing = false;
     };
@@ -188,10 +222,12 @@ export class ScreenStack implements AfterViewInit, FrameworkDelegate, BackStack 
 
   /** The active screen has become active again (its tab was selected): it is entered once more. */
   enterActive(): void {
-    const active = [...this.screens.values()].at(-1);
+    const active = [...this.screens.entries()].at(-1);
     if (active) {
-      this.runHook(active, 'onScreenEntered');
-      this.screenShown();
+      const [host, stacked] = active;
+      this.runHook(stacked, 'onScreenEntered');
+      // After the next render: a tab switch shows its stack only once the container has been drawn again.
+      afterNextRender(() => this.focusScreen(host, null), { injector: this.injector });
     }
   }
 
@@ -203,10 +239,7 @@ export class ScreenStack implements AfterViewInit, FrameworkDelegate, BackStack 
     cssClasses?: string[],
   ): Promise<HTMLElement> {
     const entry = this.registry[screen];
-    const type = await entry.load().catch((failure: unknown) => {
-      this.toast.show(FAILURE_TEXTS['no-connection']);
-      throw new ScreenNotLoaded(screen, failure);
-    });
+    const type = await this.code.load(screen);
     const elementInjector = Injector.create({
       providers: [
         { provide: SCREEN_PARAMETERS, useValue: parameters ?? {} },
@@ -217,17 +250,25 @@ export class ScreenStack implements AfterViewInit, FrameworkDelegate, BackStack 
     const ref = createComponent(type, { environmentInjector: this.environmentInjector, elementInjector });
     const host = ref.location.nativeElement as HTMLElement;
     host.classList.add(...(cssClasses ?? []), ...(entry.styleScope ? [entry.styleScope] : []));
-    const stacked: StackedScreen = { ref, loaded: false };
+    const stacked: StackedScreen = { ref, loaded: false, entered: false, activated: null, opener: null };
+    host.addEventListener('click', (event) => (stacked.activated = activatedTarget(event) ?? stacked.activated), {
+      capture: true,
+    });
+    // Focus moves as the screen starts to show, straight from where it was: it never rests on the page itself.
     host.addEventListener('ionViewWillEnter', () => {
       if (!stacked.loaded) {
         stacked.loaded = true;
         this.runHook(stacked, 'onScreenLoaded');
       }
+      this.focusScreen(host, this.returnTarget(stacked));
     });
     host.addEventListener('ionViewDidEnter', () => {
       this.pushing = false;
       this.runHook(stacked, 'onScreenEntered');
-      this.screenShown();
+      // Once shown, in case something took the focus away meanwhile.
+      this.focusScreen(host, this.returnTarget(stacked));
+      stacked.entered = true;
+      this.started();
     });
     container.appendChild(host);
     this.applicationRef.attachView(ref.hostView);
@@ -248,17 +289,31 @@ export class ScreenStack implements AfterViewInit, FrameworkDelegate, BackStack 
     }
   }
 
-  /** A screen of this stack has become active: the root stack moves focus to the screen now shown. */
-  private screenShown(): void {
+  /**
+   * Where focus goes when a screen is entered: when it is entered again (the screens above it went), the
+   * control that opened them; else (a new screen) its heading.
+   */
+  private returnTarget(stacked: StackedScreen): FocusTarget | null {
+    return stacked.entered ? stacked.opener : null;
+  }
+
+  /**
+   * The control a screen opens another from: the one focused in it, or else the one last tapped in it (a
+   * lookup's answer opens the screen while its wait indicator has the focus).
+   */
+  private openerIn(stacked: StackedScreen): FocusTarget | null {
+    const host = stacked.ref.location.nativeElement as HTMLElement;
+    const focused = focusedTarget();
+    return focused && host.contains(focused.control) ? focused : stacked.activated;
+  }
+
+  /** The first screen of the application has entered: from now on every screen shown takes the focus. */
+  private started(): void {
     if (this.parent) {
-      this.parent.screenShown();
-      return;
+      this.parent.started();
+    } else {
+      this.navigated = true;
     }
-    if (this.navigated) {
-      // After the next render: a tab switch shows its stack only once the container has been drawn again.
-      afterNextRender(() => this.focusActiveScreen(), { injector: this.injector });
-    }
-    this.navigated = true;
   }
 
   private runHook(stacked: StackedScreen, hook: keyof ScreenHooks): void {

@@ -24,6 +24,11 @@ export interface ScreenEntry {
   readonly styleScope: string | null;
   /** Loads the screen's class; every screen but the start screen comes in its own chunk. */
   readonly load: () => Promise<Type<unknown>>;
+  /**
+   * The screens built together with this one (a tab container's first tab root): their code is fetched
+   * with its own, so that the screen is never shown without them.
+   */
+  readonly builtWith?: readonly ScreenName[];
 }
 
 export type ScreenRegistry = Readonly<Record<ScreenName, ScreenEntry>>;

@@ -1,5 +1,15 @@
-import { ChangeDetectionStrategy, Component, computed, input, signal, viewChildren } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ErrorHandler,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChildren,
+} from '@angular/core';
 import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/angular';
+import { ScreenCode } from './screen-code';
 import { ScreenStack } from './screen-stack';
 import { ScreenName, ScreenParameters } from './screens';
 
@@ -15,7 +25,9 @@ export interface TabDefinition {
 /**
  * A screen made of tabs, each with a stack of its own. A tab's root screen is built the first time the tab
  * is selected (the first tab's at once); switching tabs rebuilds nothing. While the selected tab's stack
- * holds more than its root, the tab bar is hidden and that stack takes the container's whole area.
+ * holds more than its root, the tab bar is hidden and that stack takes the container's whole area. A tab
+ * whose root's code cannot be fetched stays unselected, with the tab shown before and the tab bar; the
+ * next selection fetches it again.
  */
 @Component({
   selector: 'app-tab-container',
@@ -35,6 +47,10 @@ export class TabContainer {
   protected readonly built = signal<ReadonlySet<number>>(new Set([0]));
 
   private readonly stacks = viewChildren(ScreenStack);
+  private readonly code = inject(ScreenCode);
+  private readonly errorHandler = inject(ErrorHandler);
+  /** The tab asked for last: a root whose code arrives after another tab was chosen is not shown. */
+  private asked = 0;
 
   protected readonly tabBarHidden = computed(() => {
     const index = this.selected();
@@ -47,11 +63,20 @@ export class TabContainer {
     if (index < 0 || index >= this.tabs().length) {
       return;
     }
-    this.selected.set(index);
+    this.asked = index;
     if (!this.built().has(index)) {
-      this.built.update((built) => new Set([...built, index]));
+      this.code.load(this.tabs()[index].root).then(
+        () => {
+          if (this.asked === index) {
+            this.built.update((built) => new Set([...built, index]));
+            this.selected.set(index);
+          }
+        },
+        (failure: unknown) => this.errorHandler.handleError(failure),
+      );
       return;
     }
+    this.selected.set(index);
     this.stacks()
       .find((candidate) => candidate.tab() === index)
       ?.enterActive();

@@ -1,4 +1,5 @@
 import { Injectable, signal } from '@angular/core';
+import { FocusTarget, focusAgain, focusedElement, focusedTarget } from '../focus-target';
 
 /** The modal overlays: the message popup, which the back key closes, and the wait indicator, which it cannot. */
 export type ModalKind = 'popup' | 'wait';
@@ -31,9 +32,7 @@ export interface ScreenFocus {
 interface OpenOverlay {
   readonly kind: ModalKind;
   /** The control that led to the overlay; focus goes back to it when the last overlay closes. */
-  readonly returnTo: HTMLElement | null;
-  /** The element inside that control that had focus. */
-  readonly returnInner: HTMLElement | null;
+  readonly returnTo: FocusTarget | null;
   element: HTMLElement | null;
   close: (() => void) | null;
   /** Asked to go, and on its way out. */
@@ -45,39 +44,6 @@ const OVERLAY_SELECTOR = 'ion-alert, ion-loading, ion-toast, .overlay-shield';
 
 /** Elements that take focus from the keyboard inside an overlay. */
 const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), [tabindex]:not([tabindex="-1"])';
-
-/** The element that has focus as the page sees it (a control with a shadow root counts as its host), or null. */
-function focusedElement(): HTMLElement | null {
-  const active = document.activeElement;
-  return active instanceof HTMLElement && active !== document.body ? active : null;
-}
-
-/** Whether focus can go back to the element: it is still in the page, shown and not behind an overlay. */
-function canTakeFocus(element: HTMLElement | null): element is HTMLElement {
-  return (
-    element !== null &&
-    element.isConnected &&
-    element.closest('.ion-page-hidden, [inert], [aria-hidden="true"], .unselected') === null
-  );
-}
-
-/**
- * Gives focus back to a control. A toolkit control draws its focusable part inside its shadow root, and only
- * that part can take focus again: the innermost element that held it is focused. Says whether it worked.
- */
-function focusAgain(control: HTMLElement, inner: HTMLElement): boolean {
-  inner.focus({ preventScroll: true });
-  return document.activeElement === control;
-}
-
-/** The innermost focused element, inside shadow roots. */
-function innermostFocused(): HTMLElement | null {
-  let active = document.activeElement;
-  while (active?.shadowRoot?.activeElement) {
-    active = active.shadowRoot.activeElement;
-  }
-  return active instanceof HTMLElement ? active : null;
-}
 
 /**
  * Makes every modal overlay modal for everyone: while one is up, the rest of the application is inert (out of
@@ -117,8 +83,7 @@ export class ModalOverlays {
     const fromOverlay = below !== undefined && (focused === null || focused.closest(OVERLAY_SELECTOR) !== null);
     const entry: OpenOverlay = {
       kind,
-      returnTo: fromOverlay ? below.returnTo : focused,
-      returnInner: fromOverlay ? below.returnInner : innermostFocused(),
+      returnTo: fromOverlay ? below.returnTo : focusedTarget(),
       element: null,
       close: null,
       closing: false,
@@ -160,14 +125,15 @@ export class ModalOverlays {
       }
       return;
     }
+    // The user is already in a control of the screen shown (typing into a field while the overlay went):
+    // focus stays there.
+    const focused = focusedElement();
+    if (focused && focused.closest(OVERLAY_SELECTOR) === null && this.screens.shows(focused)) {
+      return;
+    }
     // A control of a screen that has been covered since (the answer opened another screen) is not gone back to.
     const returnTo = entry.returnTo;
-    if (
-      canTakeFocus(returnTo) &&
-      this.screens.shows(returnTo) &&
-      entry.returnInner &&
-      focusAgain(returnTo, entry.returnInner)
-    ) {
+    if (returnTo && this.screens.shows(returnTo.control) && focusAgain(returnTo)) {
       return;
     }
     this.screens.focusScreen();

@@ -8,19 +8,23 @@ import { WAIT_TEXT } from './overlay-texts';
  * One wait indicator for one request: the spinner and "يرجى الانتظار", modal over the whole application.
  * It is shown when created and dismissed at most once; a dismissal that comes while it is still appearing
  * takes it away as soon as it has appeared. It goes at once, without fading, so that no ghost of it lies over
- * the screen that its answer opens.
+ * the screen that its answer opens. One dismissed before its element was even made (the detail's, which goes
+ * right after its request is sent) is never drawn: it would only take the focus for a blink.
  */
 export class WaitIndicator {
   private dismissed = false;
+  private readonly shown: Promise<HTMLIonLoadingElement | null>;
 
   constructor(
-    private readonly shown: Promise<HTMLIonLoadingElement>,
+    /** Draws the indicator, unless it is no longer wanted by the time its element can be made. */
+    present: (wanted: () => boolean) => Promise<HTMLIonLoadingElement | null>,
     private readonly reportFailure: (failure: unknown) => void,
     private readonly modal?: ModalHandle,
     /** The indicator's element as soon as it is in the page, still appearing or not. */
     private readonly element: () => HTMLIonLoadingElement | null = () => null,
   ) {
-    shown.catch(reportFailure);
+    this.shown = present(() => !this.dismissed);
+    this.shown.catch(reportFailure);
   }
 
   dismiss(): void {
@@ -29,12 +33,21 @@ export class WaitIndicator {
     }
     this.dismissed = true;
     this.modal?.closing();
-    // Hidden at once, before whatever the answer opens is drawn; the toolkit then removes it.
-    this.element()?.style.setProperty('display', 'none');
+    // Hidden at once, before whatever the answer opens is drawn; the toolkit then removes it. On its way out
+    // it neither takes the focus nor takes it from a field the user has gone on typing into.
+    const element = this.element();
+    if (element) {
+      element.style.setProperty('display', 'none');
+      element.keyboardClose = false;
+    }
     this.shown
       .then((loading) => {
-        loading.animated = false;
-        return loading.dismiss();
+        if (loading) {
+          loading.animated = false;
+          loading.keyboardClose = false;
+          return loading.dismiss();
+        }
+        return undefined;
       })
       .catch(this.reportFailure);
   }
@@ -49,10 +62,20 @@ export class WaitIndicators {
   show(): WaitIndicator {
     const modal = this.modals.begin('wait');
     let element: HTMLIonLoadingElement | null = null;
-    const shown = presentLoading(modal, (created) => (element = created));
-    shown.catch(() => modal.closed());
     return new WaitIndicator(
-      shown,
+      (wanted) => {
+        const shown = presentLoading(modal, wanted, (created) => (element = created));
+        // One that is never drawn, or could not be, is gone at once.
+        shown.then(
+          (loading) => {
+            if (loading === null) {
+              modal.closed();
+            }
+          },
+          () => modal.closed(),
+        );
+        return shown;
+      },
       (failure) => this.errorHandler.handleError(failure),
       modal,
       () => element,
@@ -75,16 +98,21 @@ function shieldUntil<T>(appearing: Promise<T>): Promise<T> {
 
 function presentLoading(
   modal: ModalHandle,
+  wanted: () => boolean,
   created: (element: HTMLIonLoadingElement) => void,
-): Promise<HTMLIonLoadingElement> {
-  return shieldUntil(createLoading(modal, created));
+): Promise<HTMLIonLoadingElement | null> {
+  return shieldUntil(createLoading(modal, wanted, created));
 }
 
 async function createLoading(
   modal: ModalHandle,
+  wanted: () => boolean,
   created: (element: HTMLIonLoadingElement) => void,
-): Promise<HTMLIonLoadingElement> {
+): Promise<HTMLIonLoadingElement | null> {
   await loadOverlayElement('ion-loading');
+  if (!wanted()) {
+    return null;
+  }
   const loading = document.createElement('ion-loading');
   loading.message = WAIT_TEXT;
   loading.spinner = 'circular';
