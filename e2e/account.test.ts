@@ -130,7 +130,7 @@ test.describe('account screens', () => {
     await expect(tabs.locator('page-areas')).toHaveCount(1);
     await tabs.locator('ion-tab-button').nth(2).click();
     const myaccount = tabs.locator('page-myaccount');
-    await expect(myaccount.locator('ion-item h2')).toHaveText([
+    await expect(myaccount.locator('ion-item h2 .account-value')).toHaveText([
       account.FullName,
       account.UserName,
       account.Email,

@@ -5,6 +5,7 @@ import type { Area, Provider } from '../src/data/records';
 import { expect, openDirectory, test } from './fixtures';
 import { expectNoAxeViolations } from './support/axe';
 import { NO_CONNECTION, SERVER_FAILED } from './support/failure-texts';
+import { shownText } from './support/glyphs';
 import { installMapsStub, mapsRecord } from './support/maps-stub';
 
 /** Taps the card with this title on the (newest) areas screen and waits for the provider list. */
@@ -217,7 +218,7 @@ test.describe('provider directory', () => {
     expect(
       await recent.locator('ion-col[size="10"]').evaluateAll((cols) => cols.map((col) => col.textContent)),
     ).toEqual(lastFour.map((provider) => `تم اضافه مانح  بأسم ${provider.Name}`));
-    await expect(recent.locator('ion-card ion-card-title')).toHaveText(['KASIRO', 'KASIRO', 'KASIRO', 'KASIRO']);
+    await expect(recent.locator('ion-card .notice-card-title')).toHaveText(['KASIRO', 'KASIRO', 'KASIRO', 'KASIRO']);
 
     await results.locator('ion-tab-button').nth(1).click();
     await expect(results.locator('page-mapprovider ion-title')).toHaveText('خريطه المانحين');
@@ -550,7 +551,7 @@ test.describe('provider directory when the server or the map service fails', () 
     await expect(page.locator('page-tabsprovider')).toHaveCount(0);
   });
 
-  test('a failed detail request keeps the placeholder; without the map service no map, and the failure is logged', async ({
+  test('a failed detail request: the skeleton goes, the placeholder shows without a message, the failure is logged; without the map service no map', async ({
     page,
     openApp,
     backend,
@@ -575,7 +576,18 @@ test.describe('provider directory when the server or the map service fails', () 
     await expect
       .poll(() => consoleLines.filter((line) => line.includes('[AppErrorHandler]') && line.includes('503')).length)
       .toBe(1);
-    await expect(detail.locator('ion-title')).toHaveText('');
+    // No grey bars are left where the name, the address and the phone number would stand.
+    await expect
+      .poll(() =>
+        detail
+          .locator('.head-name, .head-address, .phone-number')
+          .evaluateAll((lines) => lines.map((line) => getComputedStyle(line).backgroundColor)),
+      )
+      .toEqual(['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0)']);
+    await expect.poll(() => shownText(detail.locator('ion-title'))).toBe('');
+    await expect(detail.locator('.head-name')).toHaveText('');
+    await expect(detail.locator('.phone-number')).toHaveText('');
+    await expect(page.locator('ion-toast, ion-alert')).toHaveCount(0);
     await detail.locator('.group-header').nth(2).click();
     await expect(detail.locator('.group-body li')).toHaveText(['']);
     await detail.locator('ion-back-button').click();

@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect, openDirectory, test, uniqueName } from './fixtures';
 import { focusedNode } from './support/ax-tree';
+import { createAccount, signIn } from './support/hostile';
 
 /** The transitions as a user sees them (the harness switches them off), slowed ten times by the browser. */
 async function slowTransitions(page: Page): Promise<void> {
@@ -116,27 +117,9 @@ test.describe('back', () => {
 
   test('when the control that opened the screen can no longer take focus, the heading takes it', async ({
     page,
-    openApp,
     backend,
   }) => {
-    const user = uniqueName('focus');
-    await backend.fetchJson('api/register', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({
-        FullName: 'سارة',
-        PhoneNumber: '0501234567',
-        Email: `${user}@example.com`,
-        UserName: user,
-        Password: 'secret+1',
-      }).toString(),
-    });
-    await openApp();
-    await page.locator('page-index').getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
-    const login = page.locator('page-login');
-    await login.getByLabel('اسم الدخول', { exact: true }).fill(user);
-    await login.getByLabel('كلمه المرور', { exact: true }).fill('secret+1');
-    await login.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+    await signIn(page, await createAccount(backend, uniqueName('focus')));
     await expect(page.locator('page-areas ion-card').first()).toBeVisible();
     // The form was emptied after the sign-in, so its submit button is disabled now.
     await page.goBack();

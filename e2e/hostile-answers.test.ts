@@ -7,6 +7,7 @@ import type { Area, Provider } from '../src/data/records';
 import { expect, test, uniqueName, type Backend } from './fixtures';
 import { NO_CONNECTION, SERVER_FAILED, SIGNED_OUT } from './support/failure-texts';
 import { installMapsStub } from './support/maps-stub';
+import { shownText } from './support/glyphs';
 import {
   acceptMessageBoxes,
   createAccount,
@@ -295,8 +296,8 @@ const directoryOperations: Operation[] = [
           await expect(detail.locator('table.hours tbody td')).toHaveText(['', '']);
         }
       } else {
-        // The placeholder stays: an empty title, and the sections still open and close.
-        await expect(detail.locator('ion-title')).toHaveText('');
+        // The placeholder stays: a title that shows nothing, and the sections still open and close.
+        await expect.poll(() => shownText(detail.locator('ion-title'))).toBe('');
         await detail.locator('.group').nth(2).click();
         await expect(detail.locator('ul.features li')).toHaveCount(1);
       }
@@ -347,7 +348,7 @@ const accountOperations: Operation[] = [
       if (fault === 'fields of the wrong type') {
         // Code 100: signed in with what came; the account screen shows texts only where texts came.
         await page.locator('page-tabs ion-tab-button').nth(2).click();
-        await expect(page.locator('page-myaccount ion-item h2')).toHaveText(['', '', '5', '']);
+        await expect(page.locator('page-myaccount ion-item h2 .account-value')).toHaveText(['', '', '5', '']);
         return;
       }
       if (outcome === 'failed') {
@@ -687,7 +688,7 @@ test.describe('answers of hostile size', () => {
     const session = await signIn(page, account, (real) => ({ ...real, FullName: MEGABYTE_NAME }));
     expect(errorLines(consoleLines)).toEqual([]);
     await page.locator('page-tabs ion-tab-button').nth(2).click();
-    const name = page.locator('page-myaccount ion-item h2').first();
+    const name = page.locator('page-myaccount ion-item h2 .account-value').first();
     await expect(name).not.toHaveText('');
     await expect(name).toHaveText(/…$/);
     expectCutShort(await name.textContent(), MEGABYTE_NAME);

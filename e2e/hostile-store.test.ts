@@ -81,7 +81,7 @@ async function expectEmptyAccountItems(page: Page): Promise<void> {
   const account = page.locator('page-myaccount');
   await expect(account.locator('ion-item')).toHaveCount(3);
   for (const field of ['.full-name', '.user-name', '.email', '.phone-number']) {
-    await expect(account.locator(field)).toHaveText('');
+    await expect(account.locator(`${field} .account-value`)).toHaveText('');
   }
 }
 
@@ -188,7 +188,7 @@ const storeCases: StoreCase[] = [
       await expect(banner(page)).toBeVisible();
       await expect.poll(() => rawStored(page, 'datauser')).toEqual(kept.datauser);
       await showAccount(page);
-      await expect(page.locator('page-myaccount .full-name')).toHaveText(kept.account.FullName);
+      await expect(page.locator('page-myaccount .full-name .account-value')).toHaveText(kept.account.FullName);
       // The old notice was removed before the new one failed to be written: nothing is listed, nothing broken.
       await showNotifications(page);
       await expect(page.locator('page-notification ion-card')).toHaveCount(0);
@@ -205,7 +205,7 @@ const storeCases: StoreCase[] = [
       await expect.poll(() => rawStored(page, 'datauser')).toEqual(kept.datauser);
       await expect.poll(() => rawStored(page, 'body')).toEqual(kept.body);
       await showAccount(page);
-      await expect(page.locator('page-myaccount .user-name')).toHaveText(kept.account.UserName);
+      await expect(page.locator('page-myaccount .user-name .account-value')).toHaveText(kept.account.UserName);
       await showNotifications(page);
       await expect(page.locator('page-notification .notice-text')).toHaveText(NOTICE.body);
       return {
@@ -235,7 +235,7 @@ const storeCases: StoreCase[] = [
       // Signing in again replaces the broken record, and a new account screen shows it.
       const again = await signIn(page, kept.account);
       await showAccount(page);
-      await expect(page.locator('page-myaccount .user-name')).toHaveText(kept.account.UserName);
+      await expect(page.locator('page-myaccount .user-name .account-value')).toHaveText(kept.account.UserName);
       return { expected: ['get of "datauser"'], secrets: [kept.account.Password, kept.token, again.access_token] };
     },
   })),
@@ -283,7 +283,7 @@ const storeCases: StoreCase[] = [
       }
       await expect.poll(() => rawStored(page, 'datauser')).toEqual(kept.datauser);
       await showAccount(page);
-      await expect(page.locator('page-myaccount .user-name')).toHaveText(kept.account.UserName);
+      await expect(page.locator('page-myaccount .user-name .account-value')).toHaveText(kept.account.UserName);
       return { expected: listed === null ? ['get of "body"'] : [], secrets: [kept.account.Password, kept.token] };
     },
   })),

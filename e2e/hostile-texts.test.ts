@@ -200,7 +200,7 @@ const surfaces: Surface[] = [
         PhoneNumber: text,
       }));
       await page.locator('page-tabs ion-tab-button').nth(2).click();
-      const fields = page.locator('page-myaccount ion-item h2');
+      const fields = page.locator('page-myaccount ion-item h2 .account-value');
       await expect(fields).toHaveCount(4);
       await expect.poll(() => textsOf(fields)).toEqual([text, text, text, text]);
       await expectNoHorizontalOverflow(page);

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Backend } from './fixtures';
 import { expectNoAxeViolations } from './support/axe';
+import { shownText } from './support/glyphs';
 import { rawStored } from './support/hostile';
 
 /** The texts of the plain message boxes the page showed, in order; each box is closed as it opens. */
@@ -139,7 +140,8 @@ test.describe('push notices', () => {
     await expect(screen.locator('ion-header ion-title')).toHaveText('الاشعارات');
     await expect(screen.locator('ion-back-button')).toHaveCount(0);
     await expect(screen.locator('ion-content ion-card')).toHaveCount(0);
-    await expect(screen.locator('ion-content')).toHaveText('');
+    // Nothing shows; screen readers alone are told that no notice is there.
+    await expect.poll(() => shownText(screen.locator('ion-content'))).toBe('');
     expect(boxes).toEqual([]);
     await expectNoAxeViolations(page, 'page-notification');
   });

@@ -110,10 +110,53 @@ test.describe('texts in their own direction', () => {
     await login.getByLabel('كلمه المرور', { exact: true }).fill('secret1');
     await login.getByRole('button', { name: 'تسجيل الدخول' }).click();
     await page.locator('page-tabs ion-tab-button').nth(2).click();
-    const name = page.locator('page-myaccount .full-name');
+    const name = page.locator('page-myaccount .full-name .account-value');
     await expect(name).toHaveText('مؤسسة النور.');
     expectLeftOf(await pieceBox(name, '.', -1), await pieceBox(name, 'النور'), 'full name: final stop');
     expectLeftOf(await pieceBox(name, 'النور'), await pieceBox(name, 'مؤسسة'), 'full name: word order');
+  });
+
+  test('recently added: the sentence reads right to left with the name at its end, the layout stays left to right', async ({
+    page,
+    openApp,
+  }) => {
+    const names = ['مطبخ أم سعود الشعبي', 'Cafe Roma 24'];
+    await page.route(
+      (url) => url.pathname.toLowerCase() === '/api/provider' && url.searchParams.has('AreaId'),
+      async (route: Route) => {
+        const response = await route.fetch();
+        const list = (await response.json()) as Provider[];
+        await route.fulfill({ response, json: names.map((Name, index) => ({ ...list[index], Name })) });
+      },
+    );
+    const areas = await openDirectory(page, openApp);
+    await areas.locator('ion-card').first().click();
+    await page.locator('page-tabsprovider ion-tab-button').nth(2).click();
+    const cards = page.locator('page-recentlyadded app-notice-card');
+    await expect(cards).toHaveCount(names.length);
+    for (const [index, name] of names.entries()) {
+      const text = cards.nth(index).locator('.added-text');
+      const [firstOfName, lastOfName] = [name.split(' ')[0], name.split(' ').at(-1) ?? name];
+      expectLeftOf(
+        await pieceBox(text, 'بأسم'),
+        await pieceBox(text, 'تم'),
+        `${name}: the sentence reads right to left`,
+      );
+      expectLeftOf(await pieceBox(text, name), await pieceBox(text, 'بأسم'), `${name}: the name comes at its end`);
+      const [first, last] = [await pieceBox(text, firstOfName), await pieceBox(text, lastOfName)];
+      if (/[a-z]/i.test(name)) {
+        expectLeftOf(first, last, `${name}: a Latin name reads left to right`);
+      } else {
+        expectLeftOf(last, first, `${name}: an Arabic name reads right to left`);
+      }
+      // The bell stays in the right-hand column, as in the left-to-right layout.
+      expectLeftOf(
+        await text.boundingBox().then(toBox),
+        await cards.nth(index).locator('ion-icon').boundingBox().then(toBox),
+        'bell at the right',
+      );
+    }
+    expect(await page.evaluate(() => getComputedStyle(document.body).direction)).toBe('ltr');
   });
 
   // A typed text laid out by its own direction: adding a final stop after an Arabic word draws only the stop,
@@ -155,6 +198,13 @@ test.describe('texts in their own direction', () => {
     });
   }
 });
+
+function toBox(box: { x: number; y: number; width: number; height: number } | null): Box {
+  if (!box) {
+    throw new Error('not on screen');
+  }
+  return { left: box.x, right: box.x + box.width, top: box.y, bottom: box.y + box.height };
+}
 
 /** A picture of a field's content box (inside its padding, where its text is drawn). */
 async function contentShot(page: Page, field: Locator): Promise<Buffer> {

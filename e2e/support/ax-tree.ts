@@ -7,6 +7,8 @@ export interface AxNode {
   readonly name: string;
   readonly focused: boolean;
   readonly level: number | null;
+  /** Marked busy (`aria-busy`): its content is still changing. */
+  readonly busy: boolean;
 }
 
 /** The roles a user operates. */
@@ -18,31 +20,58 @@ interface RawProperty {
 }
 
 interface RawNode {
+  readonly nodeId: string;
+  readonly parentId?: string;
+  readonly childIds?: readonly string[];
   readonly ignored: boolean;
   readonly role?: { readonly value?: unknown };
   readonly name?: { readonly value?: unknown };
   readonly properties?: readonly RawProperty[];
 }
 
-export async function axNodes(page: Page): Promise<AxNode[]> {
+async function rawNodes(page: Page): Promise<RawNode[]> {
   const session = await page.context().newCDPSession(page);
   try {
-    const { nodes } = (await session.send('Accessibility.getFullAXTree')) as { nodes: RawNode[] };
-    return nodes
-      .filter((node) => !node.ignored)
-      .map((node) => {
-        const property = (name: string) => node.properties?.find((candidate) => candidate.name === name)?.value.value;
-        const level = property('level');
-        return {
-          role: String(node.role?.value ?? ''),
-          name: String(node.name?.value ?? ''),
-          focused: property('focused') === true,
-          level: typeof level === 'number' ? level : null,
-        };
-      });
+    return ((await session.send('Accessibility.getFullAXTree')) as { nodes: RawNode[] }).nodes;
   } finally {
     await session.detach();
   }
+}
+
+const propertyOf = (node: RawNode | undefined, name: string) =>
+  node?.properties?.find((candidate) => candidate.name === name)?.value.value;
+
+export async function axNodes(page: Page): Promise<AxNode[]> {
+  return (await rawNodes(page))
+    .filter((node) => !node.ignored)
+    .map((node) => {
+      const level = propertyOf(node, 'level');
+      return {
+        role: String(node.role?.value ?? ''),
+        name: String(node.name?.value ?? ''),
+        focused: propertyOf(node, 'focused') === true,
+        level: typeof level === 'number' ? level : null,
+        busy: Boolean(propertyOf(node, 'busy')),
+      };
+    });
+}
+
+/**
+ * What the page's live regions hold now, one text per region (polite or assertive, empty ones left out):
+ * what a screen reader has been told, whether or not anything of it shows.
+ */
+export async function liveRegionTexts(page: Page): Promise<string[]> {
+  const nodes = await rawNodes(page);
+  const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+  const live = (node: RawNode | undefined) => ['polite', 'assertive'].includes(String(propertyOf(node, 'live')));
+  const text = (node: RawNode | undefined): string =>
+    node?.role?.value === 'StaticText'
+      ? String(node.name?.value ?? '')
+      : (node?.childIds ?? []).map((id) => text(byId.get(id))).join('');
+  return nodes
+    .filter((node) => !node.ignored && live(node) && !live(byId.get(node.parentId ?? '')))
+    .map((node) => text(node).trim())
+    .filter((region) => region !== '');
 }
 
 /** The controls that assistive technology reaches, as "role name". */

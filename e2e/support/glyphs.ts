@@ -143,3 +143,12 @@ export function pixelsChangedBy(before: Pixels, after: Pixels, ratio: number): n
   }
   return count;
 }
+
+/** The text an element shows on screen: its text without what is there for screen readers alone. */
+export async function shownText(element: Locator): Promise<string> {
+  return element.evaluate((host) => {
+    const copy = host.cloneNode(true) as HTMLElement;
+    copy.querySelectorAll('.visually-hidden').forEach((hidden) => hidden.remove());
+    return (copy.textContent ?? '').trim();
+  });
+}

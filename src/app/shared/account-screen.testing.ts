@@ -13,6 +13,7 @@ import { SentRequest, recordingBackend } from '../../data/backend-client.testing
 import { LocalStore, StoreKey } from '../../data/local-store';
 import type { ResultRecord, UserSession } from '../../data/records';
 import { RequestFailure } from '../../data/request-layer';
+import { Announcer } from './announcer';
 
 export type { SentRequest } from '../../data/backend-client.testing';
 
@@ -21,7 +22,7 @@ export interface AccountFakes<T> {
   readonly screen: T;
   readonly host: HTMLElement;
   /** "indicator shown", "request <operation>", "indicator dismissed", "popup <title>|<text>", "set datauser",
-   * "remove datauser", "get datauser", "push <screen> <parameters as JSON>", "error". */
+   * "remove datauser", "get datauser", "announce <text>", "push <screen> <parameters as JSON>", "error". */
   readonly journal: string[];
   readonly requests: SentRequest[];
   /** What the store's `set` was given. */
@@ -92,6 +93,14 @@ export function setUpAccountScreen<T>(screen: Type<T>, parameters: ScreenParamet
         } satisfies Pick<ScreenStack, 'push'>,
       },
       { provide: SCREEN_PARAMETERS, useValue: parameters },
+      {
+        provide: Announcer,
+        useValue: {
+          announce: (text: string) => {
+            journal.push(`announce ${text}`);
+          },
+        } satisfies Pick<Announcer, 'announce'>,
+      },
       {
         provide: ErrorHandler,
         useValue: {

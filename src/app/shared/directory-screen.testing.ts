@@ -20,6 +20,7 @@ import { Provider, emptyProvider } from '../../data/records';
 import { RequestFailure } from '../../data/request-layer';
 import { MapLayer } from '../../platform/map-layer';
 import { MadeMap, fakeMapLayer } from '../../platform/map-layer.testing';
+import { Announcer } from './announcer';
 
 export type { SentRequest } from '../../data/backend-client.testing';
 
@@ -30,6 +31,8 @@ export class Journal {
   readonly pushes: { screen: ScreenName; parameters: ScreenParameters }[] = [];
   readonly errors: unknown[] = [];
   readonly notices: string[] = [];
+  /** What was said to screen readers in the live region, in order. */
+  readonly announcements: string[] = [];
   readonly maps: MadeMap[] = [];
   /** Set to false to make the map layer answer as without a map service. */
   mapServiceUp = true;
@@ -91,6 +94,14 @@ export function directoryProviders(
           journal.notices.push(text);
         },
       } satisfies { readonly [K in keyof NoticeToast]: NoticeToast[K] },
+    },
+    {
+      provide: Announcer,
+      useValue: {
+        announce: (text: string) => {
+          journal.announcements.push(text);
+        },
+      } satisfies Pick<Announcer, 'announce'>,
     },
     {
       provide: ErrorHandler,

@@ -63,6 +63,20 @@ describe('AreasPage', () => {
     expect(page.sourcesites).toEqual(areas);
   });
 
+  it('tells screen readers how many cards each search leaves when that number changes, each list on its own', () => {
+    const { page, journal } = setUp();
+    page.onScreenLoaded();
+    journal.request('requestAreas').answer(areas);
+    journal.request('requestDepartments').answer(departments);
+    page.getItems('جد');
+    page.getItems('جدة');
+    page.getItems('x');
+    page.getdep('مطاعم');
+    page.getdep('x');
+    page.getItems('');
+    expect(journal.announcements).toEqual(['نتيجة واحدة', 'لا توجد نتائج', 'لا توجد نتائج', 'نتيجتان']);
+  });
+
   it('a failed departments request releases and tells; a failed areas request only offers to try again', () => {
     const { page, journal } = setUp();
     page.onScreenLoaded();

@@ -11,6 +11,7 @@ import { FAILURE_TEXTS } from '../../data/request-layer-texts';
 import { filterByName } from '../../helpers/name-filter';
 import { GroupingCard } from '../../app/shared/grouping-card';
 import { SearchFieldNames } from '../../app/shared/search-field-names';
+import { injectResultAnnouncer } from '../../app/shared/result-announcer';
 
 /** "Try again": the control of a view whose list could not be loaded. */
 export const RETRY_TEXT = 'حاول مرة أخرى';
@@ -57,6 +58,8 @@ export class AreasPage implements ScreenHooks {
   private readonly stack = inject(ScreenStack);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly toast = inject(NoticeToast);
+  private readonly announceSites = injectResultAnnouncer();
+  private readonly announceDep = injectResultAnnouncer();
 
   /** Set while the last areas load failed: the areas view then offers to try again. */
   readonly sitesFailed = signal(false);
@@ -78,10 +81,12 @@ export class AreasPage implements ScreenHooks {
 
   getItems(text: string): void {
     this.sites.set(filterByName(this.sourcesites, text));
+    this.announceSites(this.sites().length, this.sourcesites.length);
   }
 
   getdep(text: string): void {
     this.dep.set(filterByName(this.sourcedep, text));
+    this.announceDep(this.dep().length, this.sourcedep.length);
   }
 
   providers(id: Identifier): void {

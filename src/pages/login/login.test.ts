@@ -56,11 +56,11 @@ describe('LoginPage', () => {
   });
 
   it.each<[string, ResultRecord | null, string[], boolean]>([
-    ['Code 100', SESSION, ['indicator dismissed', 'set datauser', 'push TabsPage'], true],
+    ['Code 100', SESSION, ['indicator dismissed', 'set datauser', 'announce تم تسجيل الدخول', 'push TabsPage'], true],
     [
       'Code "100" as a text',
       { ...SESSION, Code: '100' },
-      ['indicator dismissed', 'set datauser', 'push TabsPage'],
+      ['indicator dismissed', 'set datauser', 'announce تم تسجيل الدخول', 'push TabsPage'],
       true,
     ],
     ['Code 20', { Code: 20 }, ['indicator dismissed', `popup خطأ|${LOGIN_TEXTS.wrongCredentials}`], false],

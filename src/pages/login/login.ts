@@ -13,11 +13,14 @@ import {
   formView,
   messageIds,
 } from '../../app/shared/account-screen';
+import { Announcer } from '../../app/shared/announcer';
 
 /** The texts of this screen that a template would not keep as written (double blanks). */
 export const LOGIN_TEXTS = {
   forgetpass: '?هل  نسيت كلمه المرور',
   wrongCredentials: 'الاسم أو كلمه المرور خطأ',
+  /** Told to screen readers when the sign-in succeeded; nothing of it shows. */
+  signedIn: 'تم تسجيل الدخول',
 } as const;
 
 /** The sign-in screen: user name and password; from here also registration and password recovery. */
@@ -32,6 +35,7 @@ export class LoginPage extends AccountScreen {
   private readonly stack = inject(ScreenStack);
   private readonly backend = inject(BackendClient);
   private readonly store = inject(LocalStore);
+  private readonly announcer = inject(Announcer);
 
   readonly complexForm = inject(NonNullableFormBuilder).group({
     UserName: ['', Validators.required],
@@ -67,6 +71,7 @@ export class LoginPage extends AccountScreen {
       this.complexForm.reset();
       // A sign-in answered with Code 100 is the user's session, kept whole as received.
       this.store.set('datauser', answer as UserSession);
+      this.announcer.announce(LOGIN_TEXTS.signedIn);
       this.stack.push('TabsPage');
     } else if (resultCodeMatches(answer, 20)) {
       this.showPopup(ERROR_TITLE, LOGIN_TEXTS.wrongCredentials);

@@ -1,7 +1,7 @@
 import type { UserSession } from '../../data/records';
 import { SHOWN_TEXT_LIMIT } from '../../data/shown-text';
 import { setUpAccountScreen } from '../../app/shared/account-screen.testing';
-import { MyaccountPage, authorizationValue } from './myaccount';
+import { ACCOUNT_LABELS, MyaccountPage, SIGNED_OUT_TEXT, authorizationValue } from './myaccount';
 
 const SESSION: UserSession = {
   Code: 100,
@@ -14,9 +14,10 @@ const SESSION: UserSession = {
   RequstDetails: {},
 };
 
+/** The values shown, item by item. */
 function texts(host: HTMLElement): string[][] {
   return [...host.querySelectorAll('ion-item')].map((item) =>
-    [...item.querySelectorAll('h2')].map((heading) => heading.textContent),
+    [...item.querySelectorAll('h2 .account-value')].map((value) => value.textContent),
   );
 }
 
@@ -65,12 +66,36 @@ describe('MyaccountPage', () => {
     expect(fakes.journal.at(-1)).toBe(`push ChangepasswordPage ${JSON.stringify({ item: `bearer ${huge}` })}`);
   });
 
-  it('shows nothing below the header when no record is stored', async () => {
+  it('shows nothing below the header when no record is stored, and says so to screen readers alone', async () => {
     const fakes = setUpAccountScreen(MyaccountPage);
     fakes.screen.onScreenLoaded();
     await fakes.replyFromStore(null);
     expect(fakes.host.querySelector('ion-list')).toBeNull();
     expect(fakes.host.querySelector('ion-header ion-title')?.textContent).toBe('معلومات حسابى');
+    const content = fakes.host.querySelector('ion-content');
+    expect(content?.children).toHaveLength(1);
+    expect(content?.querySelector('.visually-hidden')?.textContent).toBe(SIGNED_OUT_TEXT);
+  });
+
+  it('reads each value after what it is: the names are there for screen readers alone', async () => {
+    const fakes = setUpAccountScreen(MyaccountPage);
+    fakes.screen.onScreenLoaded();
+    await fakes.replyFromStore(SESSION);
+    const headings = [...fakes.host.querySelectorAll('ion-item h2')];
+    expect(headings.map((heading) => heading.textContent?.trim())).toEqual([
+      `${ACCOUNT_LABELS.FullName}سارة أحمد`,
+      `${ACCOUNT_LABELS.UserName}sara`,
+      `${ACCOUNT_LABELS.Email}sara@example.com`,
+      `${ACCOUNT_LABELS.PhoneNumber}0501234567`,
+    ]);
+    expect(ACCOUNT_LABELS.UserName).toBe('اسم المستخدم،\u00a0');
+    // Hidden from sight, and set in their own direction, so that each value keeps its own.
+    for (const heading of headings) {
+      const label = heading.firstElementChild;
+      expect(label?.classList).toContain('visually-hidden');
+      expect(label?.getAttribute('dir')).toBe('rtl');
+      expect(heading.getAttribute('dir')).toBe('auto');
+    }
   });
 
   it('changepassword hands over token type, one blank and access token', async () => {

@@ -21,6 +21,20 @@ const EMPTY_SESSION: UserSession = {
   token_type: '',
 };
 
+/**
+ * What each value is, read before it by screen readers (as the registration form names its fields); nothing of
+ * it shows. The comma and the no-break space after it keep the value apart from its name when read.
+ */
+export const ACCOUNT_LABELS = {
+  FullName: 'الاسم الكامل،\u00a0',
+  UserName: 'اسم المستخدم،\u00a0',
+  Email: 'البريد الالكترونى،\u00a0',
+  PhoneNumber: 'رقم الجوال،\u00a0',
+} as const;
+
+/** Said to screen readers when no account is stored; the screen itself shows nothing below its header. */
+export const SIGNED_OUT_TEXT = 'لم يتم تسجيل الدخول';
+
 /** The authorization value of a session: its token type, one blank, its access token. */
 export function authorizationValue(session: UserSession): string {
   return `${textOf(session.token_type)} ${textOf(session.access_token)}`;
@@ -43,6 +57,8 @@ export class MyaccountPage implements ScreenHooks {
 
   /** A field as the screen shows it: a text of hostile length cut short, so that laying it out stays quick. */
   protected readonly text = shownText;
+  protected readonly labels = ACCOUNT_LABELS;
+  protected readonly signedOutText = SIGNED_OUT_TEXT;
 
   constructor() {
     addIcons({ call, mail, personCircle });

@@ -7,7 +7,7 @@ import { SHOWN_TEXT_LIMIT } from '../../data/shown-text';
 import { MESSAGE_BOX_OPENER } from '../../platform/message-box';
 import { PushIntake } from '../../push/push-intake';
 import { NoticeHandler } from '../../push/push-service';
-import { NotificationPage } from './notification';
+import { NO_NOTICES_TEXT, NotificationPage } from './notification';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve));
 
@@ -96,6 +96,24 @@ describe('NotificationPage', () => {
     if (count === 1) {
       expect(cards()[0]?.querySelector('ion-col[size="10"]')?.textContent).toBe('');
     }
+  });
+
+  it('says, to screen readers alone, that there is no notice once the store has answered with none', async () => {
+    const { fixture, reply, cards } = setUp();
+    const hidden = () =>
+      [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-content .visually-hidden')].map(
+        (element) => element.textContent,
+      );
+    expect(hidden()).toEqual([]);
+    await reply(null);
+    expect(cards()).toHaveLength(0);
+    expect(hidden()).toEqual([NO_NOTICES_TEXT]);
+  });
+
+  it('says nothing of the kind while a notice is listed', async () => {
+    const { fixture, reply } = setUp();
+    await reply({ title: 'عنوان', body: 'نص' });
+    expect((fixture.nativeElement as HTMLElement).querySelector('.visually-hidden')).toBeNull();
   });
 
   it('its handler shows the text of a later notice in a box, and neither stores it nor lists it', async () => {

@@ -48,6 +48,18 @@ describe('ProviderPage', () => {
     ]);
   });
 
+  it('tells screen readers how many cards a search leaves each time that number changes, and nothing else', () => {
+    const { page, journal } = setUpDirectoryScreen(ProviderPage, { item: list });
+    page.getItems(' ');
+    expect(journal.announcements).toEqual([]);
+    page.getItems('ROMA');
+    page.getItems('ROMAX');
+    page.getItems('ROMAXY');
+    page.getItems('مطعم');
+    page.getItems('');
+    expect(journal.announcements).toEqual(['نتيجة واحدة', 'لا توجد نتائج', 'نتيجتان', '6 نتائج']);
+  });
+
   it('without a list under item it shows none', () => {
     const { page } = setUpDirectoryScreen(ProviderPage, {});
     expect(page.providers()).toEqual([]);

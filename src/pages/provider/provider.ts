@@ -9,6 +9,7 @@ import { CardPicture } from '../../app/shared/card-picture';
 import { SearchFieldNames } from '../../app/shared/search-field-names';
 import { providerRowHeight, providersOf, rootFontSize } from '../../app/shared/provider-list';
 import { ResultTabHeader } from '../../app/shared/result-tab-header';
+import { injectResultAnnouncer } from '../../app/shared/result-announcer';
 
 /**
  * The provider list, first of the provider result tabs: one card per provider of the lookup, a search field
@@ -44,6 +45,7 @@ export class ProviderPage {
   protected readonly cardHeight = providerRowHeight(rootFontSize());
 
   private readonly stack = inject(ScreenStack);
+  private readonly announceCount = injectResultAnnouncer();
 
   /** The name filter over the full list: its names lower-cased once, for every keystroke to come. */
   private readonly filter = new NameFilter(this.sourceproviders);
@@ -51,9 +53,11 @@ export class ProviderPage {
   /**
    * A text that shows the same cards as before gives back the same list, having allocated nothing, and the
    * list is left untouched, so nothing is drawn again; one that changes the cards redraws only those on screen.
+   * A change in how many cards show is told to screen readers.
    */
   getItems(text: string): void {
     this.providers.set(this.filter.apply(text));
+    this.announceCount(this.providers().length, this.sourceproviders.length);
   }
 
   gotoprovider(id: Identifier): void {

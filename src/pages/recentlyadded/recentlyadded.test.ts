@@ -19,7 +19,7 @@ describe('RecentlyaddedPage', () => {
       'تم اضافه مانح  بأسم فندق القمة',
       'تم اضافه مانح  بأسم مقهى الندى',
     ]);
-    expect([...element.querySelectorAll('ion-card-title')].map((title) => title.textContent)).toEqual([
+    expect([...element.querySelectorAll('.notice-card-title')].map((title) => title.textContent)).toEqual([
       'KASIRO',
       'KASIRO',
       'KASIRO',

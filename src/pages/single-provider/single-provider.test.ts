@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { Journal, directoryProviders, provider } from '../../app/shared/directory-screen.testing';
-import { SingleProviderPage, placeholderProvider } from './single-provider';
+import { Journal, directoryProviders, provider, unreachable } from '../../app/shared/directory-screen.testing';
+import { DETAIL_HEADING, SingleProviderPage, placeholderProvider } from './single-provider';
 
 const settleAsync = () => new Promise<void>((resolve) => setTimeout(resolve));
 
@@ -51,8 +51,47 @@ describe('SingleProviderPage', () => {
     page.onScreenLoaded();
     expect(journal.lines).toEqual(['show 1', 'send requestProvider', 'dismiss 1']);
     expect(journal.request('requestProvider').args).toEqual([7]);
-    expect(journal.request('requestProvider').fail).toBeUndefined();
     expect(page.showmap()).toBe(false);
+  });
+
+  it('while loading: busy content, skeleton lines hidden from screen readers, a heading read as the screen name', async () => {
+    const { page, element, render } = setUp();
+    page.onScreenLoaded();
+    await render();
+    expect(element.querySelector('ion-content')?.getAttribute('aria-busy')).toBe('true');
+    expect(element.querySelectorAll('.pending')).toHaveLength(2);
+    for (const line of element.querySelectorAll('.head-name, .head-address, .phone-number')) {
+      expect(line.getAttribute('aria-hidden')).toBe('true');
+    }
+    const heading = element.querySelector('ion-title span');
+    expect(heading?.textContent).toBe(DETAIL_HEADING);
+    expect(heading?.classList).toContain('visually-hidden');
+  });
+
+  it('when the record arrives: no longer busy, its name shown as the heading and told to screen readers', async () => {
+    const { page, journal, element, render } = setUp();
+    page.onScreenLoaded();
+    journal.request('requestProvider').answer(full);
+    await render();
+    expect(element.querySelector('ion-content')?.getAttribute('aria-busy')).toBe('false');
+    expect(element.querySelectorAll('.pending')).toHaveLength(0);
+    expect(element.querySelector('.head-name')?.getAttribute('aria-hidden')).toBe('false');
+    expect(element.querySelector('ion-title span')?.classList).not.toContain('visually-hidden');
+    expect(journal.announcements).toEqual([full.Name]);
+  });
+
+  it('a failed request ends the loading: the placeholder without skeleton or message, the failure to the log', async () => {
+    const { page, journal, element, render } = setUp();
+    page.onScreenLoaded();
+    journal.request('requestProvider').fail?.(unreachable());
+    await render();
+    expect(journal.errors).toEqual([unreachable()]);
+    expect(page.providers()).toEqual(placeholderProvider());
+    expect(element.querySelectorAll('.pending')).toHaveLength(0);
+    expect(element.querySelector('ion-content')?.getAttribute('aria-busy')).toBe('false');
+    expect(journal.notices).toEqual([]);
+    expect(journal.announcements).toEqual([]);
+    expect(element.querySelector('ion-title span')?.textContent).toBe(DETAIL_HEADING);
   });
 
   it('the answer replaces the record, makes the map at zoom 11 with one marker and the name open on it', async () => {

@@ -28,10 +28,13 @@ import { ScreenHooks, injectScreenParameters } from '../../app/navigation/screen
 import { WaitIndicators } from '../../app/overlays/wait-indicator';
 import { BackendClient } from '../../data/backend-client';
 import { Identifier, Provider, emptyProvider } from '../../data/records';
+import type { RequestFailure } from '../../data/request-layer';
+import { cutToShow } from '../../data/shown-text';
 import { MapPosition, positionOf } from '../../helpers/latitude';
 import { MapLayer, MapMarker, MapView } from '../../platform/map-layer';
 import { CardPicture } from '../../app/shared/card-picture';
 import { SectionNumber, afterToggle } from './sections';
+import { Announcer } from '../../app/shared/announcer';
 
 /** The five sections, in the order shown. */
 export const PROVIDER_GROUPS: readonly { readonly number: SectionNumber; readonly title: string }[] = [
@@ -44,6 +47,12 @@ export const PROVIDER_GROUPS: readonly { readonly number: SectionNumber; readonl
 
 /** The zoom level of the detail's map. */
 export const DETAIL_ZOOM = 11;
+
+/**
+ * The screen's heading while the shown record has no name (until it arrives, or for good when the request
+ * failed): read by screen readers only, so that the heading is never empty; nothing of it shows.
+ */
+export const DETAIL_HEADING = 'تفاصيل المانح';
 
 /** What the screen shows until the provider's record arrives. */
 export function placeholderProvider(): Provider {
@@ -84,18 +93,23 @@ export class SingleProviderPage implements ScreenHooks {
   readonly shownGroup = signal<SectionNumber | null>(null);
   /** Whether the map area is visible. */
   readonly showmap = signal(true);
-  /** Set once the record has arrived: until then the empty lines show a neutral skeleton. */
-  protected readonly arrived = signal(false);
+  /**
+   * Set until the request has its outcome: the empty lines show a neutral skeleton and the content is marked
+   * busy. A failed request ends it as an answer does, and the placeholder shows.
+   */
+  protected readonly loading = signal(true);
   /** The map made in the map area, once there is one. */
   map: MapView | null = null;
 
   protected readonly backText = signal('');
   protected readonly groups = PROVIDER_GROUPS;
+  protected readonly headingText = DETAIL_HEADING;
 
   private readonly backend = inject(BackendClient);
   private readonly indicators = inject(WaitIndicators);
   private readonly maps = inject(MapLayer);
   private readonly errorHandler = inject(ErrorHandler);
+  private readonly announcer = inject(Announcer);
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
   private closed = false;
 
@@ -117,8 +131,11 @@ export class SingleProviderPage implements ScreenHooks {
   /** Sends the request; the indicator goes right after sending, without waiting for the answer. */
   loadprovider(): void {
     const indicator = this.indicators.show();
-    // A failed request ends in the error handler; the screen keeps its placeholder.
-    this.backend.requestProvider(this.id, (answer) => this.receive(answer));
+    this.backend.requestProvider(
+      this.id,
+      (answer) => this.receive(answer),
+      (failure) => this.failed(failure),
+    );
     indicator.dismiss();
   }
 
@@ -163,15 +180,30 @@ export class SingleProviderPage implements ScreenHooks {
    * once the map service is there; hiding does not wait for it, so a later tap on the map section stands.
    */
   private receive(answer: Provider | null): void {
-    if (this.closed || answer === null) {
+    if (this.closed) {
+      return;
+    }
+    this.loading.set(false);
+    if (answer === null) {
       return;
     }
     this.providers.set(answer);
-    this.arrived.set(true);
+    // Told to screen readers, whose focus is on the heading that has just been filled in.
+    if (answer.Name) {
+      this.announcer.announce(cutToShow(answer.Name));
+    }
     const position = positionOf(answer);
     this.loadMap(position)
       .then(() => this.domarker(position))
       .catch((failure: unknown) => this.errorHandler.handleError(failure));
     this.showmap.set(false);
+  }
+
+  /** A failed request: the placeholder stays, without a message; the failure goes to the debug log. */
+  private failed(failure: RequestFailure): void {
+    this.errorHandler.handleError(failure);
+    if (!this.closed) {
+      this.loading.set(false);
+    }
   }
 }
