@@ -149,6 +149,6 @@ export async function shownText(element: Locator): Promise<string> {
   return element.evaluate((host) => {
     const copy = host.cloneNode(true) as HTMLElement;
     copy.querySelectorAll('.visually-hidden').forEach((hidden) => hidden.remove());
-    return (copy.textContent ?? '').trim();
+    return copy.textContent.trim();
   });
 }

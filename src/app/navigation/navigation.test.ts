@@ -268,7 +268,7 @@ describe('screen stacks and tab containers', () => {
   });
 
   it('leaves the stack as it was when the code of a pushed screen cannot be fetched, and fetches it on the next push', async () => {
-    const [first] = instances['First'];
+    const first = screenBuilt('First');
     unfetchable.add('LoginPage');
     first.stack.push('LoginPage');
     await vi.waitFor(() => expect(errors).toHaveLength(1));
@@ -284,7 +284,7 @@ describe('screen stacks and tab containers', () => {
   });
 
   it("keeps the tab shown before, and the tab bar, when a tab root's code cannot be fetched; the next selection builds it", async () => {
-    instances['First'][0].stack.push('TabsPage');
+    screenBuilt('First').stack.push('TabsPage');
     await until('First#3:entered');
     const container = host.querySelector('app-tab-container') as HTMLElement;
     const tabButtons = container.querySelectorAll('ion-tab-button');
@@ -307,7 +307,7 @@ describe('screen stacks and tab containers', () => {
     const element = (selector: string) => host.querySelector(selector) as HTMLElement;
 
     it("gives a new screen's heading the focus, and the control that opened a screen back when it goes", async () => {
-      const [first] = instances['First'];
+      const first = screenBuilt('First');
       const opener = element('app-first .open');
       opener.focus();
       first.stack.push('LoginPage');
@@ -320,7 +320,7 @@ describe('screen stacks and tab containers', () => {
     });
 
     it('gives the heading the focus when the control that opened the screen is gone', async () => {
-      const [first] = instances['First'];
+      const first = screenBuilt('First');
       element('app-first .open').click();
       first.stack.push('LoginPage');
       await until('Second#2:entered');
@@ -335,7 +335,7 @@ describe('screen stacks and tab containers', () => {
       vi.spyOn(SecondScreen.prototype, 'onScreenLoaded').mockImplementationOnce(() =>
         element('app-second .field').focus(),
       );
-      instances['First'][0].stack.push('LoginPage');
+      screenBuilt('First').stack.push('LoginPage');
       await until('Second#2:entered');
       expect(document.activeElement).toBe(element('app-second .field'));
     });

@@ -60,12 +60,13 @@ export class TabContainer {
 
   /** Shows tab `index`: builds its root the first time, otherwise enters its active screen again. */
   selectTab(index: number): void {
-    if (index < 0 || index >= this.tabs().length) {
+    const tab = this.tabs()[index];
+    if (!tab) {
       return;
     }
     this.asked = index;
     if (!this.built().has(index)) {
-      this.code.load(this.tabs()[index].root).then(
+      this.code.load(tab.root).then(
         () => {
           if (this.asked === index) {
             this.built.update((built) => new Set([...built, index]));

@@ -15,7 +15,7 @@ describe('Announcer', () => {
     announcer.announce('لا توجد نتائج');
     await frame();
     expect(regions()).toHaveLength(1);
-    const [region] = regions();
+    const region = regions()[0] as HTMLElement;
     expect(region.getAttribute('aria-live')).toBe('polite');
     expect(region.getAttribute('aria-atomic')).toBe('true');
     expect(region.classList).toContain('visually-hidden');
@@ -27,9 +27,9 @@ describe('Announcer', () => {
     const announcer = TestBed.inject(Announcer);
     announcer.announce('نتيجتان');
     await frame();
-    const [region] = regions();
+    const region = regions()[0] as HTMLElement;
     const seen: string[] = [];
-    new MutationObserver(() => seen.push(region.textContent ?? '')).observe(region, { childList: true });
+    new MutationObserver(() => seen.push(region.textContent)).observe(region, { childList: true });
     announcer.announce('نتيجتان');
     await frame();
     await Promise.resolve();

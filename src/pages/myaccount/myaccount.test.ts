@@ -82,7 +82,7 @@ describe('MyaccountPage', () => {
     fakes.screen.onScreenLoaded();
     await fakes.replyFromStore(SESSION);
     const headings = [...fakes.host.querySelectorAll('ion-item h2')];
-    expect(headings.map((heading) => heading.textContent?.trim())).toEqual([
+    expect(headings.map((heading) => heading.textContent.trim())).toEqual([
       `${ACCOUNT_LABELS.FullName}سارة أحمد`,
       `${ACCOUNT_LABELS.UserName}sara`,
       `${ACCOUNT_LABELS.Email}sara@example.com`,
