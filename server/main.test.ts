@@ -194,6 +194,7 @@ describe('a production database', { timeout: PROCESS_TIMEOUT_MS }, () => {
         ),
       }),
     );
+    expect(refused.lines.filter((line) => 'err' in line)).toEqual([]);
 
     const database = Object.fromEntries(
       Object.entries(env).filter(([name]) => name === 'DB_PATH' || name === 'DATABASE_URL'),
