@@ -205,6 +205,45 @@ export const STEPS: readonly MigrationStep[] = [
       );
     `,
   },
+  {
+    // Pictures that an import stores, each under a name made of its hash, so that every instance serves
+    // them; a row names its picture by that name or by an https address (neither: the drawn picture).
+    // Each change that an import or removal makes is logged with the lists whose answers it changes, so
+    // that an instance drops only those from its kept answers.
+    name: 'stored pictures and the log of directory changes',
+    sqlite: `
+      CREATE TABLE pictures (
+        name TEXT PRIMARY KEY,
+        type TEXT NOT NULL,
+        bytes BLOB NOT NULL
+      );
+      ${DIRECTORY_TABLES.map(
+        (table) => `ALTER TABLE ${table} ADD COLUMN picture_address TEXT;
+      ALTER TABLE ${table} ADD COLUMN picture_name TEXT REFERENCES pictures(name);`,
+      ).join('\n      ')}
+      CREATE TABLE directory_changes (
+        from_version INTEGER PRIMARY KEY,
+        to_version INTEGER NOT NULL,
+        lists TEXT NOT NULL CHECK (json_valid(lists))
+      );
+    `,
+    postgres: `
+      CREATE TABLE pictures (
+        name text PRIMARY KEY,
+        type text NOT NULL,
+        bytes bytea NOT NULL
+      );
+      ${DIRECTORY_TABLES.map(
+        (table) =>
+          `ALTER TABLE ${table} ADD COLUMN picture_address text, ADD COLUMN picture_name text REFERENCES pictures(name);`,
+      ).join('\n      ')}
+      CREATE TABLE directory_changes (
+        from_version bigint PRIMARY KEY,
+        to_version bigint NOT NULL,
+        lists text NOT NULL CHECK (lists::json IS NOT NULL)
+      );
+    `,
+  },
 ];
 
 /** The step the code brings every database to. */

@@ -2,14 +2,20 @@
 // 1970; services, features and working hours are JSON texts, only ever read with their provider.
 import type { Generated } from 'kysely';
 
-export interface AreaTable {
+/** The picture of an area, department or provider: an https address, a stored picture's name, or neither. */
+export interface PictureColumns {
+  picture_address: string | null;
+  picture_name: string | null;
+}
+
+export interface AreaTable extends PictureColumns {
   id: number;
   name: string;
 }
 
 export type DepartmentTable = AreaTable;
 
-export interface ProviderTable {
+export interface ProviderTable extends PictureColumns {
   id: Generated<number>;
   area_id: number;
   department_id: number;
@@ -66,6 +72,25 @@ export interface OutboxTable {
   created_at: number;
 }
 
+/** A picture that an import stored, named by the hash of its bytes. */
+export interface PictureTable {
+  name: string;
+  /** `image/png`, `image/jpeg` or `image/webp`. */
+  type: string;
+  bytes: Buffer;
+}
+
+/**
+ * One change of the directory made by an import or a removal: it took the version from `from_version` to
+ * `to_version`, and changed the answers of `lists`, a JSON list of `areas`, `departments`, `area:<id>`
+ * and `department:<id>`.
+ */
+export interface DirectoryChangeTable {
+  from_version: number;
+  to_version: number;
+  lists: string;
+}
+
 export interface Tables {
   areas: AreaTable;
   departments: DepartmentTable;
@@ -75,4 +100,6 @@ export interface Tables {
   recovery_tokens: RecoveryTokenTable;
   directory_version: DirectoryVersionTable;
   outbox: OutboxTable;
+  pictures: PictureTable;
+  directory_changes: DirectoryChangeTable;
 }

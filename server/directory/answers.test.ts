@@ -43,8 +43,15 @@ async function oracleOf(db: Database): Promise<BetterSqlite3.Database> {
   for (const step of STEPS.slice(0, 2)) oracle.exec(step.sqlite);
   for (const table of ['areas', 'departments', 'providers'] as const satisfies readonly (keyof Tables)[]) {
     const rows = (await db.query.selectFrom(table).selectAll().execute()) as Record<string, unknown>[];
+    // The columns of the old schema only: those added since (pictures) are empty here.
+    const known = new Set(
+      oracle
+        .prepare<[], { name: string }>(`PRAGMA table_info(${table})`)
+        .all()
+        .map((c) => c.name),
+    );
     for (const row of rows) {
-      const columns = Object.keys(row);
+      const columns = Object.keys(row).filter((column) => known.has(column));
       oracle
         .prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`)
         .run(row);

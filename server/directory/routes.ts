@@ -1,10 +1,12 @@
-// The directory: areas, departments, the provider lookups and one provider, and the pictures they name.
+// The directory: areas, departments, the provider lookups and one provider, and the pictures they name
+// (drawn here, or stored by an import).
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { sendError, WHOLE_NUMBER } from '../core';
-import { isNotModified, sendPacked } from '../packed';
+import { isNotModified, pack, sendPacked } from '../packed';
 import { IMMUTABLE } from '../site/static';
 import { PICTURE_KINDS, pictureOfFile, pictureSvg, pictureTag, type Picture, type PictureKind } from './pictures';
+import { STORED_PICTURE_NAME } from './content/picture-files';
 import { Directory, JSON_TYPE } from './service';
 
 declare module 'fastify' {
@@ -73,11 +75,31 @@ export const directoryPlugin = fp(
       async (request, reply) => {
         const id = Number(request.query.Id);
         const provider = await app.directory.provider({ base: base(), id });
-        return provider === undefined
-          ? sendError(reply, 404, `there is no provider ${id}`)
-          : reply.type(JSON_TYPE).send(provider);
+        if (provider === undefined) return sendError(reply, 404, `there is no provider ${id}`);
+        // Tagged by its text, so that a client asks again cheaply and sees a change at once.
+        const body = pack(Buffer.from(provider), {
+          type: JSON_TYPE,
+          cacheControl: 'no-cache',
+          compressible: false,
+          effort: 'fast',
+        });
+        return sendPacked(request, reply, body);
       },
     );
+
+    // A picture stored by an import: its name holds the hash of its bytes, so it is kept for good.
+    app.get<{ Params: { readonly file: string } }>('/media/picture/:file', async (request, reply) => {
+      const { file } = request.params;
+      const picture = STORED_PICTURE_NAME.test(file) ? await app.directory.picture(file) : undefined;
+      if (picture === undefined) return sendError(reply, 404, 'no such picture');
+      const etag = `"${file}"`;
+      reply
+        .header('cache-control', IMMUTABLE)
+        .header('etag', etag)
+        .header('content-security-policy', "default-src 'none'");
+      if (isNotModified(request, etag)) return reply.code(304).send();
+      return reply.type(picture.type).send(picture.bytes);
+    });
 
     // A picture that cannot exist is missing (404), like any other file.
     app.get<{ Params: { readonly kind: PictureKind; readonly file: string } }>(

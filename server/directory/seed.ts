@@ -3,9 +3,12 @@
 // weights, so the areas and departments hold different numbers of providers, as a real directory would.
 // Everything comes from a seeded pseudo-random sequence, so one count gives the same data on every machine.
 import type { ProviderService, WorkPeriod } from '../../src/data/records';
-import type { Insertable } from 'kysely';
+import { join } from 'node:path';
 import type { Database } from '../db';
-import type { ProviderTable } from '../db/schema';
+import { PROJECT_ROOT } from '../settings';
+import { contentOfFile, errorText } from './content/check';
+import { importContent, importFile } from './content/operations';
+import type { DirectoryFile, ProviderRecord } from './records';
 import { CITY_MOTIFS, DEPARTMENT_MOTIFS, type CityMotif, type DepartmentMotif } from './pictures';
 
 interface City {
@@ -417,8 +420,13 @@ function shuffled<T>(list: readonly T[], random: () => number): T[] {
   return result;
 }
 
-/** Replaces all areas, departments and providers (users are kept) in one transaction. */
-export async function seedDatabase(db: Database, options: SeedOptions): Promise<SeedOutcome> {
+/**
+ * The generated directory of `providers` providers, in the import's file format: the same count gives the
+ * same records on every machine. Refuses a count or an area out of range.
+ */
+export function generateDirectory(
+  options: SeedOptions,
+): { readonly ok: true; readonly file: DirectoryFile } | { readonly ok: false; readonly reason: string } {
   const { providers, areaId } = options;
   if (!Number.isInteger(providers) || providers < 0 || providers > MAX_PROVIDER_COUNT) {
     return { ok: false, reason: `the provider count must be a whole number from 0 to ${MAX_PROVIDER_COUNT}` };
@@ -448,7 +456,7 @@ export async function seedDatabase(db: Database, options: SeedOptions): Promise<
   const given = new Map<string, Set<string>>();
   // One provider added every 37 minutes, ending at a fixed moment, so that the order is stable.
   const lastAddedAt = Date.UTC(2025, 0, 1);
-  const rows: Insertable<ProviderTable>[] = [];
+  const records: ProviderRecord[] = [];
   for (let index = 0; index < providers; index += 1) {
     const cityIndex = areaId === undefined ? (cityOrder[index] ?? 0) : areaId - 1;
     const lineIndex = lineOrder[index] ?? 0;
@@ -475,48 +483,65 @@ export async function seedDatabase(db: Database, options: SeedOptions): Promise<
         Discount: `${pick(random, line.discounts)}%`,
       }),
     );
-    rows.push({
-      id: index + 1,
-      area_id: cityIndex + 1,
-      department_id: lineIndex + 1,
-      name: `${business}${branch}`,
-      phone: `05${digits(random, 8)}`,
-      address: `${city.name}، حي ${district}، ${pick(random, STREETS)}`,
-      notes: `${pick(random, line.about)} ${pick(random, DISCOUNT_TERMS)}`,
-      latitude: Number((city.latitude + (random() - 0.5) * 0.16).toFixed(6)),
-      longitude: Number((city.longitude + (random() - 0.5) * 0.16).toFixed(6)),
-      features: JSON.stringify(pickSome(random, line.features, 2 + Math.floor(random() * 3))),
-      services: JSON.stringify(services),
-      work_calendar: JSON.stringify(pick(random, line.hours)),
-      added_at: lastAddedAt - (providers - 1 - index) * 37 * 60_000,
+    // In this order: each field draws from the sequence.
+    const name = `${business}${branch}`;
+    const phone = `05${digits(random, 8)}`;
+    const address = `${city.name}، حي ${district}، ${pick(random, STREETS)}`;
+    const notes = `${pick(random, line.about)} ${pick(random, DISCOUNT_TERMS)}`;
+    const latitude = Number((city.latitude + (random() - 0.5) * 0.16).toFixed(6));
+    const longitude = Number((city.longitude + (random() - 0.5) * 0.16).toFixed(6));
+    const features = pickSome(random, line.features, 2 + Math.floor(random() * 3));
+    records.push({
+      Id: index + 1,
+      Name: name,
+      AreaId: cityIndex + 1,
+      DepartmentId: lineIndex + 1,
+      PhoneNumber: phone,
+      Address: address,
+      Notes: notes,
+      Latitude: latitude,
+      Longitude: longitude,
+      Picture: '',
+      Features: features,
+      Services: services,
+      WorkCalender: [...pick(random, line.hours)],
+      AddedAt: new Date(lastAddedAt - (providers - 1 - index) * 37 * 60_000).toISOString(),
     });
   }
-  await db.query.transaction().execute(async (trx) => {
-    await trx.deleteFrom('providers').execute();
-    await trx.deleteFrom('areas').execute();
-    await trx.deleteFrom('departments').execute();
-    await trx
-      .insertInto('areas')
-      .values(cities.map((city, index) => ({ id: index + 1, name: city.name })))
-      .execute();
-    await trx
-      .insertInto('departments')
-      .values(lines.map((line, index) => ({ id: index + 1, name: line.name })))
-      .execute();
-    // In batches that stay below either database's limit of values in one statement.
-    for (let start = 0; start < rows.length; start += 500) {
-      await trx
-        .insertInto('providers')
-        .values(rows.slice(start, start + 500))
-        .execute();
-    }
-  });
-  return { ok: true, providers };
+  return {
+    ok: true,
+    file: {
+      areas: cities.map((city, index) => ({ Id: index + 1, Name: city.name, Picture: '' })),
+      departments: lines.map((line, index) => ({ Id: index + 1, Name: line.name, Picture: '' })),
+      providers: records,
+    },
+  };
 }
 
-/** Seeds a database that has no areas yet with the default data; leaves any other database alone. */
+/**
+ * Replaces all areas, departments and providers (users are kept) with the generated directory, through
+ * the import's check and its one transaction.
+ */
+export async function seedDatabase(db: Database, options: SeedOptions): Promise<SeedOutcome> {
+  const generated = generateDirectory(options);
+  if (!generated.ok) return generated;
+  const outcome = await importContent(db, contentOfFile(generated.file), process.cwd(), {
+    replace: true,
+    now: Date.now,
+  });
+  if (!outcome.ok)
+    throw new Error(`the generated directory does not pass its own check: ${outcome.errors.map(errorText).join('; ')}`);
+  return { ok: true, providers: options.providers };
+}
+
+/** The demo directory that development mode starts with, in the file format that operators import. */
+export const DEMO_DIRECTORY_FILE = join(PROJECT_ROOT, 'server', 'directory', 'demo-directory.json');
+
+/** Imports the demo directory into a database that has no areas yet; leaves any other database alone. */
 export async function seedIfEmpty(db: Database): Promise<boolean> {
   if ((await db.query.selectFrom('areas').select('id').limit(1).executeTakeFirst()) !== undefined) return false;
-  await seedDatabase(db, { providers: DEFAULT_PROVIDER_COUNT });
+  const outcome = await importFile(db, DEMO_DIRECTORY_FILE, { replace: false, now: Date.now });
+  if (!outcome.ok)
+    throw new Error(`the demo directory does not pass the check: ${outcome.errors.map(errorText).join('; ')}`);
   return true;
 }

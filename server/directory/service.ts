@@ -1,8 +1,10 @@
 // Areas, departments and providers as the JSON answers the application reads. Lists are kept, with their
-// compressed forms, until the directory changes (here, in another process such as a reseed, or on
-// another instance); only groupings that exist are kept, and the kept lists are bounded in number and
-// bytes. The texts are written by json-text.ts exactly as they always were, on either database.
+// compressed forms, until the directory changes (here, in another process such as an import, or on
+// another instance), and then only those that the change touched are dropped; only groupings that exist
+// are kept, and the kept lists are bounded in number and bytes. The texts are written by json-text.ts
+// exactly as they always were, on either database.
 import type { Database } from '../db';
+import type { PictureColumns } from '../db/schema';
 import { LRUCache } from 'lru-cache';
 import { pack, type Packed } from '../packed';
 import { compactJson, jsonReal, jsonString } from './json-text';
@@ -30,7 +32,13 @@ const EMPTY_LIST = pack(Buffer.from('[]'), {
   effort: 'fast',
 });
 
-interface ProviderRow {
+/** The address of a row's picture: the one given, the stored one, or the drawing at `drawn`. */
+function pictureAddress(row: Readonly<PictureColumns>, base: string, drawn: string): string {
+  if (row.picture_address !== null) return row.picture_address;
+  return row.picture_name === null ? `${base}${drawn}` : `${base}media/picture/${row.picture_name}`;
+}
+
+interface ProviderRow extends Readonly<PictureColumns> {
   readonly id: number;
   readonly area_id: number;
   readonly department_id: number;
@@ -45,7 +53,7 @@ interface ProviderRow {
   readonly work_calendar: string;
 }
 
-interface GroupRow {
+interface GroupRow extends Readonly<PictureColumns> {
   readonly id: number;
   readonly name: string;
   readonly count: number;
@@ -64,7 +72,11 @@ export function badgeLetter(name: string): number {
 }
 
 function providerJson(row: ProviderRow, base: string): string {
-  const picture = `${base}media/provider/${row.department_id}-${badgeLetter(row.name)}-${row.id}.svg`;
+  const picture = pictureAddress(
+    row,
+    base,
+    `media/provider/${row.department_id}-${badgeLetter(row.name)}-${row.id}.svg`,
+  );
   return (
     `{"Id":${row.id},"Name":${jsonString(row.name)},"PhoneNumber":${jsonString(row.phone)},` +
     `"Address":${jsonString(row.address)},"Notes":${jsonString(row.notes)},` +
@@ -76,12 +88,31 @@ function providerJson(row: ProviderRow, base: string): string {
 }
 
 function groupJson(row: GroupRow, base: string, kind: 'area' | 'department'): string {
-  const picture = `${base}media/${kind}/${row.id}.svg`;
+  const picture = pictureAddress(row, base, `media/${kind}/${row.id}.svg`);
   return `{"Id":${row.id},"Name":${jsonString(row.name)},"Photo":${jsonString(picture)},"CountProvider":${row.count}}`;
 }
 
+/** The columns of a provider that its answer is made of. */
+export const PROVIDER_ANSWER_COLUMNS = [
+  'id',
+  'area_id',
+  'department_id',
+  'name',
+  'phone',
+  'address',
+  'notes',
+  'latitude',
+  'longitude',
+  'features',
+  'services',
+  'work_calendar',
+  'picture_address',
+  'picture_name',
+] as const;
+
 export class Directory {
   private keptVersion = -1;
+  private catchingUp: Promise<void> | undefined;
   private readonly kept: LRUCache<string, Packed>;
   /** How many lists were read from the database (not from memory). */
   built = 0;
@@ -97,28 +128,70 @@ export class Directory {
     });
   }
 
+  /**
+   * Drops the kept lists that the changes up to `version` made stale: those that the log of changes
+   * names, when it tells every step since the kept version; all of them when it does not (a change made
+   * by other means, or one too old for the log). One request does this while the others wait for it.
+   */
+  private async catchUp(version: number): Promise<void> {
+    while (this.keptVersion < version) {
+      this.catchingUp ??= this.dropStale(this.keptVersion, version).finally(() => {
+        this.catchingUp = undefined;
+      });
+      await this.catchingUp;
+    }
+  }
+
+  private async dropStale(from: number, to: number): Promise<void> {
+    const stale = from < 0 ? undefined : await this.staleBetween(from, to);
+    if (stale === undefined) this.kept.clear();
+    else {
+      for (const key of [...this.kept.keys()]) {
+        const [what, id] = key.split(':');
+        const list = what === 'byArea' ? `area:${id}` : what === 'byDepartment' ? `department:${id}` : what;
+        if (list !== undefined && stale.has(list)) this.kept.delete(key);
+      }
+    }
+    this.keptVersion = to;
+  }
+
+  /** The lists that the logged changes from one version to another made stale; undefined for a gap. */
+  private async staleBetween(from: number, to: number): Promise<ReadonlySet<string> | undefined> {
+    const changes = await this.db.query
+      .selectFrom('directory_changes')
+      .select(['from_version', 'to_version', 'lists'])
+      .where('from_version', '>=', from)
+      .where('from_version', '<', to)
+      .orderBy('from_version')
+      .execute();
+    const stale = new Set<string>();
+    let reached = from;
+    for (const change of changes) {
+      if (Number(change.from_version) !== reached) return undefined;
+      for (const list of JSON.parse(change.lists) as string[]) stale.add(list);
+      reached = Number(change.to_version);
+      if (reached === to) return stale;
+    }
+    return undefined;
+  }
+
+  /** A picture stored by an import, or undefined when none has this name. */
+  async picture(name: string): Promise<{ readonly type: string; readonly bytes: Buffer } | undefined> {
+    const row = await this.db.query
+      .selectFrom('pictures')
+      .select(['type', 'bytes'])
+      .where('name', '=', name)
+      .executeTakeFirst();
+    return row === undefined ? undefined : { type: row.type, bytes: Buffer.from(row.bytes) };
+  }
+
   /** What is kept now: the number of lists and their counted bytes. */
   get keptSize(): { readonly entries: number; readonly bytes: number } {
     return { entries: this.kept.size, bytes: this.kept.calculatedSize };
   }
 
   private providers() {
-    return this.db.query
-      .selectFrom('providers')
-      .select([
-        'id',
-        'area_id',
-        'department_id',
-        'name',
-        'phone',
-        'address',
-        'notes',
-        'latitude',
-        'longitude',
-        'features',
-        'services',
-        'work_calendar',
-      ]);
+    return this.db.query.selectFrom('providers').select(PROVIDER_ANSWER_COLUMNS);
   }
 
   /** The JSON text of one provider, or undefined when there is none. */
@@ -134,6 +207,8 @@ export class Directory {
       .select((eb) => [
         'id',
         'name',
+        'picture_address',
+        'picture_name',
         eb
           .selectFrom('providers')
           .select((inner) => inner.fn.countAll<number>().as('count'))
@@ -166,10 +241,7 @@ export class Directory {
    */
   async list(what: DirectoryList, params: Params): Promise<Packed> {
     const version = await this.db.directoryVersion();
-    if (version !== this.keptVersion) {
-      this.kept.clear();
-      this.keptVersion = version;
-    }
+    await this.catchUp(version);
     const key = `${what}:${params.id ?? ''}:${params.base}`;
     const hit = this.kept.get(key);
     if (hit) return hit;

@@ -9,6 +9,7 @@ import {
   AreaRecord,
   DepartmentRecord,
   ProviderRecord,
+  type DirectoryFile,
   type AreaRecord as AreaFields,
   type ProviderRecord as ProviderFields,
   type ServiceRecord,
@@ -434,6 +435,14 @@ export function readJsonContent(text: string): {
       errors: [{ record: '', field: '', expected: 'a JSON text', found: `a text that is not JSON (${reason})` }],
     };
   }
+  return rawContentOf(value);
+}
+
+/** The records of a parsed JSON file: one record holding the three lists. */
+export function rawContentOf(value: unknown): {
+  readonly content?: RawContent;
+  readonly errors: readonly ContentError[];
+} {
   const expectedShape = 'one record with the lists "areas", "departments" and "providers"';
   if (!isRecord(value))
     return { errors: [{ record: '', field: '', expected: expectedShape, found: describeValue(value) }] };
@@ -463,4 +472,11 @@ export function readJsonContent(text: string): {
     items.forEach((item: unknown, index) => records.push({ list, where: `${list}[${index}]`, value: item }));
   }
   return errors.length > 0 ? { errors } : { content: { naming: 'json', lists: LIST_NAMES, records }, errors };
+}
+
+/** The records of a file made in code (the generated directory), to be checked like any file. */
+export function contentOfFile(file: DirectoryFile): RawContent {
+  const content = rawContentOf(file).content;
+  if (content === undefined) throw new TypeError('a directory file without its three lists');
+  return content;
 }

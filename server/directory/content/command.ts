@@ -23,8 +23,9 @@ export type DirectoryCommand =
 
 export const HELP = `npm run directory -- <command>
 
-Keeps the directory of the backend's database (DB_PATH, server/data/kasiro.db unless set): its areas,
-departments and providers, and their pictures. Running servers see every change at their next request.
+Keeps the directory of the backend's database (DATABASE_URL, or the SQLite file at DB_PATH,
+server/data/kasiro.db unless set): its areas, departments and providers, and their pictures. Running
+servers see every change at their next request.
 
   import FILE [--replace]
       Adds the records of FILE and updates those whose Id is known already. With --replace the

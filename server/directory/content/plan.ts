@@ -2,34 +2,17 @@
 // before the database is asked to write anything: the rows to insert, update and remove, the pictures to
 // store and to drop, and the lists whose kept answers go stale. Rows that would come out the same are left
 // alone, so importing a file that the directory already holds writes nothing.
+import type { Selectable } from 'kysely';
+import type { AreaTable, ProviderTable } from '../../db/schema';
 import type { CheckedContent, CheckedGrouping, CheckedProvider, ListName, PictureSource } from './check';
 import type { DirectoryCommand, GroupingKind } from './command';
 import type { StoredPicture } from './picture-files';
 
 /** An area or department row, as the table holds it. */
-export interface GroupingRow {
-  readonly id: number;
-  readonly name: string;
-  /** An https address given for the picture, or null. */
-  readonly picture_address: string | null;
-  /** The name of a picture stored in the database, or null. */
-  readonly picture_name: string | null;
-}
+export type GroupingRow = Readonly<Selectable<AreaTable>>;
 
 /** A provider row, as the table holds it; the lists are JSON texts. */
-export interface ProviderRow extends GroupingRow {
-  readonly area_id: number;
-  readonly department_id: number;
-  readonly phone: string;
-  readonly address: string;
-  readonly notes: string;
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly features: string;
-  readonly services: string;
-  readonly work_calendar: string;
-  readonly added_at: number;
-}
+export type ProviderRow = Readonly<Selectable<ProviderTable>>;
 
 /** The whole directory as read at one moment, with the version it had. */
 export interface DirectorySnapshot {
