@@ -116,7 +116,8 @@ describe('provider lookups', () => {
         });
       }
       expect(provider.Features.length).toBeGreaterThan(0);
-      for (const period of provider.WorkCalender) expect(period.workfrom).toMatch(/^\d\d:\d\d [صم]$/);
+      // A time, or the words of a provider open all day.
+      for (const period of provider.WorkCalender) expect(period.workfrom).toMatch(/^(\d\d:\d\d [صم]|على مدار الساعة)$/);
       expect(provider.Latitude).toBeGreaterThan(16);
       expect(provider.Latitude).toBeLessThan(33);
       expect(provider.Longitude).toBeGreaterThan(34);
