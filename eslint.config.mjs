@@ -45,6 +45,7 @@ export default tseslint.config(
       '.angular/**',
       'node_modules/**',
       'test-results/**',
+      '.stryker-tmp/**',
       'bench/baseline/www/**',
       'android/**',
       'ios/**',

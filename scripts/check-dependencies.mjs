@@ -20,7 +20,7 @@ const USED_WITHOUT_NAME = {
   '@angular/router': 'a peer of @ionic/angular, whose entry point imports it',
 };
 
-const SCANNED = ['src', 'server', 'e2e', 'bench', 'scripts', 'android'];
+const SCANNED = ['src', 'server', 'e2e', 'bench', 'scripts', 'mutation', 'android'];
 const SKIPPED = new Set(['node_modules', 'www', 'build', '.gradle', 'test-results']);
 const EXTENSIONS = /\.(ts|mjs|js|json|scss|html|gradle|xml)$/;
 
