@@ -3,21 +3,13 @@
 import { ErrorHandler, Signal, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AbstractControl, FormArray, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { merge } from 'rxjs';
 import type { ScreenHooks } from '../navigation/screens';
 import { MessagePopup } from '../overlays/popup';
 import { SendRequest, injectSendUnderIndicator } from '../overlays/indicator-around-request';
 import type { AnswerHandler } from '../../data/request-layer';
+import { AccountField } from './account-field';
 
 /** The title of every error popup of the account screens. */
 export const ERROR_TITLE = 'خطأ';
@@ -30,9 +22,9 @@ export const ACCOUNT_SCREEN_IMPORTS = [
   IonButtons,
   IonContent,
   IonHeader,
-  IonInput,
   IonTitle,
   IonToolbar,
+  AccountField,
 ] as const;
 
 /**
@@ -42,7 +34,6 @@ export const ACCOUNT_SCREEN_IMPORTS = [
  */
 export abstract class AccountScreen implements ScreenHooks {
   protected readonly backText = signal('');
-  protected readonly requiredText = REQUIRED_TEXT;
   private readonly popup = inject(MessagePopup);
   private readonly sendUnderIndicator = injectSendUnderIndicator();
   private readonly errorHandler = inject(ErrorHandler);
@@ -73,9 +64,6 @@ export abstract class AccountScreen implements ScreenHooks {
     });
   }
 }
-
-/** What a screen reader hears of a required field left empty once touched; nothing of it shows. */
-export const REQUIRED_TEXT = 'هذا الحقل مطلوب';
 
 let formsMade = 0;
 

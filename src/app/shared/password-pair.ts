@@ -1,7 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { ControlContainer, ReactiveFormsModule } from '@angular/forms';
-import { IonInput } from '@ionic/angular';
-import { REQUIRED_TEXT } from './account-screen';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { AccountField } from './account-field';
 
 /**
  * The two password fields of the registration and change-password forms, `Password` and `confirm-password`,
@@ -10,50 +8,31 @@ import { REQUIRED_TEXT } from './account-screen';
  */
 @Component({
   selector: 'app-password-pair',
-  imports: [ReactiveFormsModule, IonInput],
-  // The fields belong to the enclosing form group, as if written in the screen's own form.
-  viewProviders: [{ provide: ControlContainer, useFactory: () => inject(ControlContainer, { skipSelf: true }) }],
+  imports: [AccountField],
   template: `
-    <ion-input
-      enterkeyhint="send"
-      class="account-field"
-      formControlName="Password"
+    <app-account-field
+      name="Password"
+      [label]="passwordLabel()"
       type="password"
-      [placeholder]="passwordLabel()"
-      [attr.aria-label]="passwordLabel()"
       autocomplete="new-password"
-      aria-required="true"
-      [attr.aria-describedby]="messageIds()['Password']"
-    />
-    <div class="field-messages" [id]="messageIds()['Password']" aria-live="polite">
-      @if (passwordMessage()) {
-        <p class="field-message">يجب ان تزيد كلمه المرور عن 5 خانات</p>
-      }
-      @if (emptyFields()['Password']) {
-        <p class="visually-hidden">{{ requiredText }}</p>
-      }
-    </div>
-    <ion-input
       enterkeyhint="send"
-      class="account-field"
-      formControlName="confirm-password"
-      type="password"
-      placeholder="تأكيد كلمه المرور"
-      aria-label="تأكيد كلمه المرور"
-      autocomplete="new-password"
-      aria-required="true"
-      [attr.aria-describedby]="messageIds()['confirm-password']"
+      [messageId]="messageIds()['Password']"
+      message="يجب ان تزيد كلمه المرور عن 5 خانات"
+      [messageShown]="passwordMessage()"
+      [emptyRequired]="emptyFields()['Password']"
     />
-    <div class="field-messages" [id]="messageIds()['confirm-password']" aria-live="polite">
-      @if (confirmationMessage()) {
-        <p class="field-message">يجب ان تتطابق كلمه المرور</p>
-      }
-      @if (emptyFields()['confirm-password']) {
-        <p class="visually-hidden">{{ requiredText }}</p>
-      }
-    </div>
+    <app-account-field
+      name="confirm-password"
+      label="تأكيد كلمه المرور"
+      type="password"
+      autocomplete="new-password"
+      enterkeyhint="send"
+      [messageId]="messageIds()['confirm-password']"
+      message="يجب ان تتطابق كلمه المرور"
+      [messageShown]="confirmationMessage()"
+      [emptyRequired]="emptyFields()['confirm-password']"
+    />
   `,
-  styleUrl: './account-form.scss',
   styles: ':host { display: contents; }',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -68,6 +47,4 @@ export class PasswordPair {
   readonly messageIds = input.required<Readonly<Record<'Password' | 'confirm-password', string>>>();
   /** Which of the two fields are required, empty and touched: their regions then say so to screen readers. */
   readonly emptyFields = input.required<Readonly<Record<'Password' | 'confirm-password', boolean>>>();
-
-  protected readonly requiredText = REQUIRED_TEXT;
 }

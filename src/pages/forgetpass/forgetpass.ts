@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { FormControl, Validators } from '@angular/forms';
+import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { BackendClient } from '../../data/backend-client';
 import type { ResultRecord } from '../../data/records';
 import { resultCodeMatches } from '../../data/result-code';
@@ -32,6 +32,8 @@ export class ForgetpassPage extends AccountScreen {
 
   /** The address, bound both ways to the one field; it starts without a value. */
   readonly email = new FormControl<string | null>(null, Validators.required);
+  /** The form of the one field. */
+  protected readonly form = new FormGroup({ email: this.email });
 
   protected readonly ids = messageIds('email');
   protected readonly view = formView(this.email, () => ({
