@@ -190,12 +190,19 @@ describe('BackendClient answers', () => {
   ])('reads a picture address on %s as the screens load it', (_name, address, kept) => {
     const areaAnswers: unknown[] = [];
     const providerAnswers: unknown[] = [];
+    const lookupAnswers: unknown[] = [];
     client.requestAreas((answer) => areaAnswers.push(answer?.[0]?.Photo));
     client.requestProvider(1, (answer) => providerAnswers.push(answer?.Photourl));
+    client.requestProvidersByArea(4, (answer) => lookupAnswers.push(answer?.[0]?.Photourl));
+    client.requestProvidersByDepartment(5, (answer) => lookupAnswers.push(answer?.[0]?.Photourl));
     backend.expectOne(`${BASE}api/area`).flush(JSON.stringify([{ Id: 1, Photo: address }]));
     backend.expectOne(`${BASE}api/Provider?Id=1`).flush(JSON.stringify({ Id: 1, Photourl: ` ${address} ` }));
+    for (const query of ['AreaId=4&DepartmentId=0', 'AreaId=0&DepartmentId=5']) {
+      backend.expectOne(`${BASE}api/Provider?${query}`).flush(JSON.stringify([{ Id: 2, Photourl: address }]));
+    }
     expect(areaAnswers).toEqual([kept]);
     expect(providerAnswers).toEqual([kept]);
+    expect(lookupAnswers).toEqual([kept, kept]);
   });
 
   it.each([

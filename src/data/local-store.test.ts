@@ -61,6 +61,11 @@ class FailingBackend implements RecordBackend {
   }
 }
 
+/** The sealed sign-in record as the browser backends keep it. */
+function sealedOf(raw: MemoryBackend): Record<string, unknown> {
+  return raw.records.get('datauser') as Record<string, unknown>;
+}
+
 class NewKeyKeeper implements KeyKeeper {
   private readonly made = crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
   key(): Promise<CryptoKey> {
@@ -168,6 +173,11 @@ describe('LocalStore', () => {
       ['failure'],
     ],
     ['an empty key', () => new MemoryBackend(), [null]],
+    [
+      'an empty key read as undefined',
+      () => Object.assign(new MemoryBackend(), { read: async () => undefined }),
+      [null],
+    ],
   ])('a read from %s reaches the failure handler only when it failed', async (_name, backend, expected) => {
     const { store, reported } = storeOn({ body: backend(), datauser: new MemoryBackend() });
     const seen = await new Promise<unknown[]>((resolve) =>
@@ -263,19 +273,43 @@ describe('LocalStore on the browser backends', () => {
   });
 
   it('keeps the notice and the sign-in record apart', async () => {
-    const { store } = browserStore();
+    const { store, reported } = browserStore();
     store.set('datauser', session);
     store.set('body', note(4));
     store.remove('datauser');
     expect(await read(store, 'body')).toEqual(note(4));
     expect(await read(store, 'datauser')).toBeNull();
+    expect(reported).not.toHaveBeenCalled();
   });
 
-  it.each<[string, (raw: MemoryBackend) => void]>([
-    ['its bytes are damaged', (raw) => (raw.records.get('datauser') as { data: Uint8Array }).data.reverse()],
-    ['it is not sealed', (raw) => raw.records.set('datauser', { ...session })],
-    ['it was sealed under another key name', (raw) => raw.records.set('datauser', raw.records.get('other'))],
-  ])('reads a sign-in record as nothing, and reports it without its content, when %s', async (_name, damage) => {
+  it.each<[string, (raw: MemoryBackend) => void, string]>([
+    [
+      'its bytes are damaged',
+      (raw) => (raw.records.get('datauser') as { data: Uint8Array }).data.reverse(),
+      'OperationError',
+    ],
+    ['it is not sealed', (raw) => raw.records.set('datauser', { ...session }), 'UnreadableRecord'],
+    [
+      'its IV is missing',
+      (raw) => raw.records.set('datauser', { ...sealedOf(raw), iv: undefined }),
+      'UnreadableRecord',
+    ],
+    [
+      'its cipher text is no bytes',
+      (raw) => raw.records.set('datauser', { ...sealedOf(raw), data: [1, 2] }),
+      'UnreadableRecord',
+    ],
+    [
+      'it is not marked sealed',
+      (raw) => raw.records.set('datauser', { ...sealedOf(raw), sealed: true }),
+      'UnreadableRecord',
+    ],
+    [
+      'it was sealed under another key name',
+      (raw) => raw.records.set('datauser', raw.records.get('other')),
+      'OperationError',
+    ],
+  ])('reads a sign-in record as nothing, and reports it without its content, when %s', async (_name, damage, kind) => {
     const { store, reported, raw, keys } = browserStore();
     await new EncryptedBackend(raw, keys).write('other', session);
     store.set('datauser', session);
@@ -284,9 +318,7 @@ describe('LocalStore on the browser backends', () => {
     expect(await read(store, 'datauser')).toBeNull();
     expect(reported).toHaveBeenCalledTimes(1);
     expect(reported.mock.calls[0]?.[0]).toBeInstanceOf(StoreFailure);
-    expect(consoleLines).toEqual([
-      expect.stringMatching(/^\[AppErrorHandler\] Local store: get of "datauser" failed \(\w+\)$/),
-    ]);
+    expect(consoleLines).toEqual([`[AppErrorHandler] Local store: get of "datauser" failed (${kind})`]);
   });
 
   it('reads a sign-in record as nothing when its key is lost', async () => {
@@ -316,6 +348,18 @@ describe('LocalStore on a failing backend', () => {
       'Local store: get of "datauser" failed (UnknownError)',
     ]);
     expect(consoleLines).toHaveLength(3);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['an error', new TypeError(`bad ${TOKEN}`), 'TypeError'],
+    ['a DOM exception', new DOMException(`quota ${TOKEN}`, 'QuotaExceededError'), 'QuotaExceededError'],
+    ['a text', `no storage for ${TOKEN}`, 'string'],
+    ['a record that has a name', { name: TOKEN, message: TOKEN }, 'object'],
+    ['nothing', undefined, 'undefined'],
+  ])('names only the kind of a failure that is %s', (_name, fault, kind) => {
+    expect(new StoreFailure('get', 'datauser', fault).describe()).toBe(
+      `Local store: get of "datauser" failed (${kind})`,
+    );
   });
 
   it('reports a record it cannot copy, and stores nothing', async () => {

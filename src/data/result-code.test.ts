@@ -17,6 +17,7 @@ describe('resultCodeMatches', () => {
     ['"+100" (a sign is decimal notation)', { Code: '+100' }, [100]],
     ['"-1"', { Code: '-1' }, [-1]],
     ['"100.0" (reads as 100)', { Code: '100.0' }, [100]],
+    ['"100.00" (reads as 100)', { Code: '100.00' }, [100]],
     ['"0100" (leading zero, decimal)', { Code: '0100' }, [100]],
     ['the number 100.5', { Code: 100.5 }, []],
     ['"1e2" (exponent notation is no code)', { Code: '1e2' }, []],

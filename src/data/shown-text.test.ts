@@ -5,6 +5,11 @@ describe('cutToShow and shownText', () => {
     ['a short text', 'مطعم', 'مطعم'],
     ['a text of exactly the limit', 'a'.repeat(SHOWN_TEXT_LIMIT), 'a'.repeat(SHOWN_TEXT_LIMIT)],
     ['one character more', 'a'.repeat(SHOWN_TEXT_LIMIT + 1), `${'a'.repeat(SHOWN_TEXT_LIMIT)}…`],
+    [
+      'a long text with a pair far from the cut',
+      `😀${'a'.repeat(SHOWN_TEXT_LIMIT)}`,
+      `😀${'a'.repeat(SHOWN_TEXT_LIMIT - 2)}…`,
+    ],
     ['a number', 12.5, '12.5'],
     ['null', null, ''],
     ['a record', { text: 'x' }, ''],
