@@ -46,6 +46,7 @@ export default tseslint.config(
       'node_modules/**',
       'test-results/**',
       '.stryker-tmp/**',
+      'reports/**',
       'bench/baseline/www/**',
       'android/**',
       'ios/**',

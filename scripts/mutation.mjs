@@ -1,7 +1,7 @@
 // `npm run test:mutation [-- app|server] [-- <Stryker options>]`: mutation testing with Stryker, outside
 // `npm test`. Without a part it runs the application's helpers and data layer, then the server. Anything
 // after the part goes to `stryker run`, for instance `--mutate server/limits.ts` for one file, or
-// `--concurrency 4` on a busy machine. The reports land in test-results/mutation/<part>.html and .json; the
+// `--concurrency 4` on a busy machine. The reports land in reports/mutation/<part>.html and .json; the
 // score is for reading, not a gate: the command fails only when Stryker cannot run.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
@@ -24,5 +24,5 @@ for (const part of parts) {
     console.log(`Stryker could not run the ${part} part (exit ${outcome.status ?? outcome.signal}).`);
     process.exit(1);
   }
-  console.log(`Report: test-results/mutation/${part}.html`);
+  console.log(`Report: reports/mutation/${part}.html`);
 }
