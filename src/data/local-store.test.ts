@@ -178,6 +178,12 @@ describe('LocalStore', () => {
       () => Object.assign(new MemoryBackend(), { read: async () => undefined }),
       [null],
     ],
+    [
+      'an empty sealed key read as undefined',
+      () =>
+        new EncryptedBackend(Object.assign(new MemoryBackend(), { read: async () => undefined }), new NewKeyKeeper()),
+      [null],
+    ],
   ])('a read from %s reaches the failure handler only when it failed', async (_name, backend, expected) => {
     const { store, reported } = storeOn({ body: backend(), datauser: new MemoryBackend() });
     const seen = await new Promise<unknown[]>((resolve) =>
@@ -297,6 +303,11 @@ describe('LocalStore on the browser backends', () => {
     [
       'its cipher text is no bytes',
       (raw) => raw.records.set('datauser', { ...sealedOf(raw), data: [1, 2] }),
+      'UnreadableRecord',
+    ],
+    [
+      'its cipher text is another kind of typed array',
+      (raw) => raw.records.set('datauser', { ...sealedOf(raw), data: new Uint16Array(8) }),
       'UnreadableRecord',
     ],
     [
