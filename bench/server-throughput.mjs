@@ -3,10 +3,14 @@
 //   2. built files served from the server's in-memory copy against @fastify/static with brotli and gzip
 //      files written ahead (a bare Fastify with only that plugin, which favours it);
 //   3. static files and lookups alone, then during a registration flood from one address (wrk) and from
-//      many loopback addresses (a client that spreads over 127.0.0.0/8).
+//      many loopback addresses (a client that spreads over 127.0.0.0/8);
+//   4. the floods of abuse: a taken name registered over and over from one address, random-name sign-ins
+//      from 100 addresses, recovery requests from one address, and junk sign-ins from 6,000 addresses after
+//      a guesser was stopped; during each, a user signs in from an address where they signed in before.
 // It reports figures and never fails on one.
 //
-//   node bench/server-throughput.mjs [--seconds 10] [--connections 32] [--parts 1,2,3]
+//   node bench/server-throughput.mjs [--seconds 10] [--connections 32] [--parts 1,2,3,4] [--junk 120000]
+//     [--floods taken-name,random-sign-ins,recovery,junk]
 //
 // Each case seeds a fresh temporary database and runs the server in its own process (as `npm start`
 // does). Needs `wrk` on the PATH (apt-get install -y wrk).
@@ -26,7 +30,7 @@ import { Agent, request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, URLSearchParams } from 'node:url';
 import { parseArgs } from 'node:util';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
@@ -37,9 +41,12 @@ const { values, positionals } = parseArgs({
   options: {
     seconds: { type: 'string', default: '10' },
     connections: { type: 'string', default: '32' },
-    parts: { type: 'string', default: '1,2,3' },
+    parts: { type: 'string', default: '1,2,3,4' },
+    junk: { type: 'string', default: '120000' },
+    floods: { type: 'string', default: 'taken-name,random-sign-ins,recovery,junk' },
     'serve-static': { type: 'boolean', default: false },
     flood: { type: 'boolean', default: false },
+    abuse: { type: 'string' },
   },
 });
 
@@ -56,6 +63,9 @@ if (values['serve-static']) {
 } else if (values.flood) {
   await flood(positionals[0], Number(positionals[1]), Number(positionals[2]));
   process.exit(0);
+} else if (values.abuse) {
+  await abuseFlood(values.abuse, positionals[0], Number(positionals[1]), Number(positionals[2]), Number(values.junk));
+  process.exit(0);
 } else {
   await main();
 }
@@ -63,7 +73,8 @@ if (values['serve-static']) {
 /** Registrations as fast as they are answered, `concurrency` at a time, each from another loopback address. */
 async function flood(base, seconds, concurrency) {
   const counts = {};
-  const until = Date.now() + seconds * 1000;
+  const started = Date.now();
+  const until = started + seconds * 1000;
   let serial = 0;
   const agents = new Map();
   const post = (address, body) =>
@@ -99,6 +110,94 @@ async function flood(base, seconds, concurrency) {
   };
   await Promise.all(Array.from({ length: concurrency }, (_, lane) => worker(lane)));
   process.stdout.write(`${JSON.stringify(counts)}\n`);
+}
+
+/** The answer's outcome as a short label: the status, or the `Code` of a 200. */
+function outcomeOf(status, text) {
+  return status === 200 ? `Code ${/"Code":(\d+)/.exec(text)?.[1]}` : String(status);
+}
+
+/** One request from a loopback address (through `agent` when given); resolves with its outcome and time. */
+function requestFrom(address, url, { method = 'GET', body, agent } = {}) {
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const request = httpRequest(
+      url,
+      {
+        method,
+        agent: agent ?? false,
+        localAddress: agent ? undefined : address,
+        headers: body === undefined ? {} : { 'Content-Type': 'application/x-www-form-urlencoded' },
+      },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk) => (text += chunk));
+        response.on('end', () =>
+          resolve({ outcome: outcomeOf(response.statusCode, text), ms: performance.now() - started }),
+        );
+      },
+    );
+    request.on('error', () => resolve({ outcome: 'error', ms: performance.now() - started }));
+    request.end(body);
+  });
+}
+
+/**
+ * The floods of part 4, each as fast as it is answered, `concurrency` requests at a time:
+ * - taken-name: the taken name `demo` registered over and over from one address;
+ * - random-sign-ins: sign-ins of random names from 100 addresses;
+ * - recovery: recovery links asked for the demo account's address from one address;
+ * - junk: `junk` sign-ins of random names from 6,000 addresses (then it stops).
+ */
+async function abuseFlood(kind, base, seconds, concurrency, junk) {
+  const counts = {};
+  const started = Date.now();
+  const until = started + seconds * 1000;
+  let serial = 0;
+  const agents = new Map();
+  const keepAlive = (address) => {
+    let agent = agents.get(address);
+    if (!agent) agents.set(address, (agent = new Agent({ keepAlive: true, localAddress: address })));
+    return agent;
+  };
+  const next = () => {
+    serial += 1;
+    const name = `f${process.pid}x${serial}`;
+    switch (kind) {
+      case 'taken-name':
+        return [
+          '127.0.0.50',
+          'api/register',
+          `UserName=demo&Email=${name}%40example.com&Password=pass%20word&PhoneNumber=0501234567&FullName=x`,
+        ];
+      case 'random-sign-ins':
+        return [`127.0.1.${1 + (serial % 100)}`, 'api/Login', `UserName=${name}&Password=guess%20${serial}`];
+      case 'recovery':
+        return ['127.0.0.60', 'api/ForgetPassword?Email=demo%40example.com', undefined];
+      default:
+        return [
+          `127.3.${Math.floor(serial / 250) % 24}.${1 + (serial % 250)}`,
+          'api/Login',
+          `UserName=${name}&Password=junk`,
+        ];
+    }
+  };
+  // The junk ends after its number of requests (or two minutes); the others after their time.
+  const more = () => (kind === 'junk' ? serial < junk && Date.now() < started + 120_000 : Date.now() < until);
+  const worker = async () => {
+    while (more()) {
+      const [address, path, body] = next();
+      const { outcome } = await requestFrom(address, `${base}${path}`, {
+        method: body === undefined ? 'GET' : 'POST',
+        body,
+        // Junk comes from so many addresses that connections kept open would only pile up.
+        agent: kind === 'junk' ? undefined : keepAlive(address),
+      });
+      counts[outcome] = (counts[outcome] ?? 0) + 1;
+    }
+  };
+  await Promise.all(Array.from({ length: concurrency }, () => worker()));
+  process.stdout.write(`${JSON.stringify({ counts, seconds: (Date.now() - started) / 1000 })}\n`);
 }
 
 if (spawnSync('wrk', ['--version']).error) {
@@ -168,9 +267,9 @@ function background(command, args, options = {}) {
 }
 
 /** Seeds a database and runs the server on it in a process of its own; `stop()` ends it. */
-async function startBench(work, name, providers) {
+async function startBench(work, name, providers, { logLevel = 'warn' } = {}) {
   const dbPath = join(work, `bench-${name}.db`);
-  const env = { ...process.env, DB_PATH: dbPath, WWW_DIR: join(work, 'www'), LOG_LEVEL: 'warn', DEVELOPMENT: '1' };
+  const env = { ...process.env, DB_PATH: dbPath, WWW_DIR: join(work, 'www'), LOG_LEVEL: logLevel, DEVELOPMENT: '1' };
   const seeded = spawnSync(tsx, ['server/directory/seed-cli.ts', '--providers', String(providers), '--area', '1'], {
     cwd: root,
     env,
@@ -179,10 +278,19 @@ async function startBench(work, name, providers) {
   if (seeded.status !== 0) throw new Error(`seeding failed: ${seeded.stderr}`);
   const port = await freePort();
   const base = `http://127.0.0.1:${port}/`;
-  const server = spawn(tsx, ['server/main.ts'], { cwd: root, env: { ...env, PORT: String(port) }, stdio: 'ignore' });
+  const server = spawn(tsx, ['server/main.ts'], {
+    cwd: root,
+    env: { ...env, PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  let logBytes = 0;
+  server.stdout.on('data', (chunk) => (logBytes += chunk.length));
   await waitFor(`${base}api/area`);
   return {
     base,
+    dbPath,
+    /** Bytes the server has written to its log (standard output) so far. */
+    logBytes: () => logBytes,
     stop: async () => {
       server.kill('SIGTERM');
       await new Promise((resolve) => server.once('exit', resolve));
@@ -286,6 +394,148 @@ async function mixedLoad(work) {
   } finally {
     await server.stop();
   }
+}
+
+/** Bytes of a SQLite database with its journal. */
+function databaseBytes(dbPath) {
+  return [dbPath, `${dbPath}-wal`].reduce((sum, file) => sum + (existsSync(file) ? statSync(file).size : 0), 0);
+}
+
+/** The user who signs in during the floods (a function: part 4 runs before this module's constants exist). */
+function owner() {
+  return { UserName: 'owner', Password: 'owner pass 1', address: '127.0.0.2' };
+}
+
+/** Makes the user's account and signs them in once from their own address, which the server then knows. */
+async function prepareOwner(base) {
+  const OWNER = owner();
+  const body = (fields) => new URLSearchParams(fields).toString();
+  await requestFrom(OWNER.address, `${base}api/register`, {
+    method: 'POST',
+    body: body({
+      UserName: OWNER.UserName,
+      Email: 'owner@example.com',
+      Password: OWNER.Password,
+      PhoneNumber: '0501234567',
+      FullName: 'x',
+    }),
+  });
+  const first = await requestFrom(OWNER.address, `${base}api/Login`, {
+    method: 'POST',
+    body: body({ UserName: OWNER.UserName, Password: OWNER.Password }),
+  });
+  if (first.outcome !== 'Code 100') throw new Error(`the user could not sign in before the flood: ${first.outcome}`);
+}
+
+/** The user signs in from their known address every 250 ms while `running` holds; how many succeed, and p95. */
+async function probeOwner(base, running) {
+  const OWNER = owner();
+  const times = [];
+  let ok = 0;
+  let tries = 0;
+  const body = new URLSearchParams({ UserName: OWNER.UserName, Password: OWNER.Password }).toString();
+  while (running()) {
+    const answer = await requestFrom(OWNER.address, `${base}api/Login`, { method: 'POST', body });
+    tries += 1;
+    if (answer.outcome === 'Code 100') ok += 1;
+    times.push(answer.ms);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  times.sort((a, b) => a - b);
+  return { tries, ok, p95: times[Math.min(times.length - 1, Math.floor(times.length * 0.95))] ?? NaN };
+}
+
+/** Runs one flood of part 4 in a child process while the user signs in; resolves with both outcomes. */
+async function floodWithOwner(server, kind, seconds, concurrency) {
+  let running = true;
+  const child = background(process.execPath, [
+    fileURLToPath(import.meta.url),
+    '--abuse',
+    kind,
+    '--junk',
+    values.junk,
+    server.base,
+    String(seconds),
+    String(concurrency),
+  ]).then((output) => {
+    running = false;
+    return JSON.parse(output.trim() || '{}');
+  });
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const owner = await probeOwner(server.base, () => running);
+  return { flood: await child, owner };
+}
+
+/** A guesser of the demo account's password from one address, until the server makes it wait. */
+async function guessUntilStopped(base, address, tries) {
+  const outcomes = [];
+  for (let i = 0; i < tries; i += 1) {
+    const { outcome } = await requestFrom(address, `${base}api/Login`, {
+      method: 'POST',
+      body: `UserName=demo&Password=guess%20${i}`,
+    });
+    outcomes.push(outcome);
+    if (outcome === '429') break;
+  }
+  return outcomes;
+}
+
+/** Part 4: each flood against a fresh server, with the user signing in from a known address meanwhile. */
+async function abuse(work) {
+  const seconds = Number(values.seconds);
+  const rows = [];
+  const chosen = new Set(values.floods.split(','));
+  const run = async (kind, label, concurrency, around = async (measure) => ({ ...(await measure()) })) => {
+    if (!chosen.has(kind)) return;
+    const server = await startBench(work, `abuse-${kind}`, 60, { logLevel: 'info' });
+    try {
+      await prepareOwner(server.base);
+      rows.push({ label, ...(await around(() => floodWithOwner(server, kind, seconds, concurrency), server)) });
+    } finally {
+      await server.stop();
+    }
+  };
+  // More at once than the hash queue holds, as an attacker would send.
+  await run('taken-name', 'taken name registered, one address', 128);
+  await run('random-sign-ins', 'random-name sign-ins, 100 addresses', 100);
+  await run('recovery', 'recovery requests, one address', 32, async (measure, server) => {
+    const lookupUrl = `${server.base}api/Provider?AreaId=1&DepartmentId=0`;
+    const lookups = () => wrk(lookupUrl, join(work, 'lookup.lua'));
+    const before = lookups();
+    const dbBefore = databaseBytes(server.dbPath);
+    const logBefore = server.logBytes();
+    const during = measure();
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const lookupsDuring = lookups();
+    const result = await during;
+    const after = lookups();
+    return {
+      ...result,
+      extra: `lookups/s ${before.rps.toFixed(0)} before, ${lookupsDuring.rps.toFixed(0)} during, ${after.rps.toFixed(0)} after; database +${((databaseBytes(server.dbPath) - dbBefore) / 1e6).toFixed(2)} MB, log +${((server.logBytes() - logBefore) / 1e6).toFixed(2)} MB`,
+    };
+  });
+  // More at once than the hash queue holds, so that most are answered at once, as a flood of junk is.
+  await run('junk', `junk sign-ins (${values.junk}), 6,000 addresses`, 256, async (measure, server) => {
+    const stoppedBy = await guessUntilStopped(server.base, '127.0.2.1', 40);
+    const result = await measure();
+    const afterwards = [];
+    for (let i = 0; i < 10; i += 1) {
+      afterwards.push(
+        (
+          await requestFrom('127.0.2.1', `${server.base}api/Login`, {
+            method: 'POST',
+            body: `UserName=demo&Password=again%20${i}`,
+          })
+        ).outcome,
+      );
+    }
+    const through = afterwards.filter((outcome) => outcome === 'Code 20').length;
+    return {
+      ...result,
+      extra: `guesser stopped after ${stoppedBy.length} tries; after the junk ${through} of 10 guesses checked (${afterwards.filter((o) => o === '429').length} × 429)`,
+    };
+  });
+  return rows;
 }
 
 function table(header, rows) {
@@ -431,6 +681,29 @@ async function main() {
         `flood from one address: ${one.requests} answers (${one.rps.toFixed(0)}/s), ${one.requests - one.errors} of them 2xx, ${one.errors} refused, ${one.timeouts} timed out (wrk waits 2 s)`,
       );
       console.log(`flood from many addresses, answers by outcome: ${JSON.stringify(mixed.floodMany)}`);
+    }
+
+    if (parts.has('4')) {
+      const rows = await abuse(work);
+      console.log(
+        `\n4. Floods of abuse, ${values.seconds} s each against a fresh server; meanwhile a user signs in every 250 ms from an address where they signed in before`,
+      );
+      table(
+        ['flood', 'answers by outcome', 'per s', 'user signed in', 'user p95'],
+        rows.map((row) => [
+          row.label,
+          Object.entries(row.flood.counts ?? {})
+            .sort((a, b) => b[1] - a[1])
+            .map(([outcome, count]) => `${count} × ${outcome}`)
+            .join(', '),
+          ((Object.values(row.flood.counts ?? {}).reduce((a, b) => a + b, 0) || 0) / (row.flood.seconds || 1)).toFixed(
+            0,
+          ),
+          `${row.owner.ok} of ${row.owner.tries}`,
+          `${row.owner.p95.toFixed(0)} ms`,
+        ]),
+      );
+      for (const row of rows) if (row.extra) console.log(`${row.label}: ${row.extra}`);
     }
   } finally {
     rmSync(work, { recursive: true, force: true });

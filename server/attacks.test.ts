@@ -3,6 +3,7 @@
 import { statSync } from 'node:fs';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { connect, type Socket } from 'node:net';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PASSWORD_COST, PasswordHasher } from './accounts/auth';
 import { LIMITS } from './limits';
@@ -57,6 +58,49 @@ function loginFrom(address: string, UserName: string, Password: string) {
     headers: JSON_FORM,
     payload: new URLSearchParams({ UserName, Password }).toString(),
   });
+}
+
+/** The account operations as a client at `address` sends them to `target`. */
+function clientAt(target: TestServer, address: string) {
+  const send = (method: 'GET' | 'POST', url: string, payload?: Record<string, string>, headers = {}) =>
+    target.app.inject({
+      method,
+      url,
+      remoteAddress: address,
+      headers: { ...JSON_FORM, ...headers },
+      payload: payload === undefined ? undefined : new URLSearchParams(payload).toString(),
+    });
+  return {
+    login: (UserName: string, Password: string) => send('POST', '/api/Login', { UserName, Password }),
+    register: (form: Record<string, string>) => send('POST', '/api/register', form),
+    forget: (email: string) => send('GET', `/api/ForgetPassword?Email=${encodeURIComponent(email)}`),
+    change: (authorization: string, OldPassword: string, NewPassword: string) =>
+      send('POST', '/api/ResetPassword', { OldPassword, NewPassword }, { Authorization: authorization }),
+  };
+}
+
+/** The authorization value of a fresh sign-in. */
+function authorizationOf(answer: { json(): unknown }): string {
+  const session = answer.json() as { token_type: string; access_token: string };
+  return `${session.token_type} ${session.access_token}`;
+}
+
+/** Guesses of one user name from `count` addresses, in waves within the share of the queue a name may hold. */
+async function guessFromMany(target: TestServer, name: string, count: number, network: string): Promise<number[]> {
+  const statuses: number[] = [];
+  const wave = LIMITS.hashes.perAsker - 1;
+  for (let first = 0; first < count; first += wave) {
+    const answers = await Promise.all(
+      Array.from({ length: Math.min(wave, count - first) }, (_, i) =>
+        clientAt(target, `${network}.${Math.floor((first + i) / 250)}.${(first + i) % 250}`).login(
+          name,
+          `guess ${first + i}`,
+        ),
+      ),
+    );
+    statuses.push(...answers.map((answer) => answer.statusCode));
+  }
+  return statuses;
 }
 
 /** Opens a request and resolves with its answer's head (the body may go on, as an event stream does). */
@@ -229,10 +273,22 @@ describe('4. guessing a password slows the guesser and never keeps the owner out
     await postForm(server.base, 'api/register', target);
     const name = target['UserName'] ?? '';
     expect((await loginFrom('10.0.1.7', name, target['Password'] ?? '')).json()).toMatchObject({ Code: 100 });
-    const guesses = await Promise.all(
-      Array.from({ length: 130 }, (_, i) => loginFrom(`10.9.${Math.floor(i / 200)}.${i % 200}`, name, `guess ${i}`)),
-    );
-    expect(guesses.filter((guess) => guess.statusCode === 200).length).toBeLessThanOrEqual(101);
+    // Waves of guesses at once, each within the share of the hash queue that one user name may hold, so that
+    // only the ceiling stops them.
+    const guesses: Awaited<ReturnType<typeof loginFrom>>[] = [];
+    for (let wave = 0; wave < 8; wave += 1) {
+      guesses.push(
+        ...(await Promise.all(
+          Array.from({ length: LIMITS.hashes.perAsker - 1 }, (_, i) =>
+            loginFrom(`10.9.${wave}.${i}`, name, `guess ${wave} ${i}`),
+          ),
+        )),
+      );
+    }
+    expect(guesses.filter((guess) => guess.statusCode === 503)).toEqual([]);
+    const checked = guesses.filter((guess) => guess.statusCode === 200).length;
+    expect(checked).toBeGreaterThanOrEqual(100);
+    expect(checked).toBeLessThanOrEqual(101);
     expect((await loginFrom('10.9.9.9', name, 'one more')).statusCode).toBe(429);
     expect((await loginFrom('10.0.1.7', name, target['Password'] ?? '')).json()).toMatchObject({ Code: 100 });
     server.advance(16 * 60 * 1000);
@@ -260,6 +316,170 @@ describe('4. guessing a password slows the guesser and never keeps the owner out
     }
     expect(statuses.slice(0, 5)).toEqual([200, 200, 200, 200, 200]);
     expect(statuses.slice(5)).toContain(429);
+  });
+});
+
+describe('4b. only a wrong password counts, and the owner keeps their way in', () => {
+  it('counts no sign-in or old password answered 503 as a failure: the owner retrying gets in', async () => {
+    // One hash at a time and none waiting, at the real cost: a hash of someone else keeps the queue full.
+    const busy = await startTestServer(makeWorkDir(), {
+      passwordCost: PASSWORD_COST,
+      limits: { hashes: { concurrency: 1, queue: 0, perAsker: 1 } },
+    });
+    try {
+      const owner = account();
+      const own = clientAt(busy, '10.80.0.1');
+      expect((await own.register(owner)).json()).toMatchObject({ Code: 100 });
+      // Someone else's registration holds the only place; resolves once it does, with its answer to come.
+      const occupy = async (): Promise<{ answer: Promise<unknown> }> => {
+        // Started now (an injected request goes only once something waits for it).
+        const answer = Promise.resolve(clientAt(busy, '10.80.0.2').register(account()));
+        await expect.poll(() => busy.app.accounts.hasher.queued).toBe(1);
+        return { answer };
+      };
+      let other = await occupy();
+      const refused = [];
+      for (let i = 0; i < 8; i += 1)
+        refused.push((await own.login(owner['UserName'] ?? '', owner['Password'] ?? '')).statusCode);
+      expect(refused).toEqual(Array(8).fill(503));
+      await other.answer;
+      const session = await own.login(owner['UserName'] ?? '', owner['Password'] ?? '');
+      expect(session.json()).toMatchObject({ Code: 100 });
+      other = await occupy();
+      const changes = [];
+      for (let i = 0; i < 8; i += 1)
+        changes.push((await own.change(authorizationOf(session), owner['Password'] ?? '', 'new pass 1')).statusCode);
+      expect(changes).toEqual(Array(8).fill(503));
+      await other.answer;
+      expect((await own.change(authorizationOf(session), owner['Password'] ?? '', 'new pass 1')).json()).toMatchObject({
+        Code: 1,
+      });
+    } finally {
+      await busy.close();
+    }
+  });
+
+  it('lets concurrent right sign-ins of one user all through, and still stops guesses sent at once', async () => {
+    const owner = account();
+    const own = clientAt(server, '10.81.0.1');
+    expect((await own.register(owner)).json()).toMatchObject({ Code: 100 });
+    const name = owner['UserName'] ?? '';
+    const right = await Promise.all(Array.from({ length: 10 }, () => own.login(name, owner['Password'] ?? '')));
+    expect(right.map((answer) => answer.json<{ Code: number }>().Code)).toEqual(Array(10).fill(100));
+    const guesser = clientAt(server, '10.81.0.66');
+    const guesses = await Promise.all(Array.from({ length: 10 }, (_, i) => guesser.login(name, `guess ${i}`)));
+    expect(guesses.map((answer) => answer.statusCode).sort()).toEqual([...Array(5).fill(200), ...Array(5).fill(429)]);
+  });
+
+  it(
+    'lets the owner at a known address go ahead of random-name sign-ins from 80 addresses',
+    { timeout: 30_000 },
+    async () => {
+      // A cost high enough that the whole flood is waiting before the first hashes end.
+      const crowded = await startTestServer(makeWorkDir(), { passwordCost: { N: 2 ** 15, r: 8, p: 1 } });
+      try {
+        const owner = account();
+        const own = clientAt(crowded, '10.82.0.1');
+        expect((await own.register(owner)).json()).toMatchObject({ Code: 100 });
+        expect((await own.login(owner['UserName'] ?? '', owner['Password'] ?? '')).json()).toMatchObject({ Code: 100 });
+        const order: string[] = [];
+        const flood = Array.from({ length: 80 }, (_, i) =>
+          clientAt(crowded, `10.83.0.${i}`)
+            .login(`nobody${i}`, 'guess')
+            .then((answer) => {
+              if (answer.statusCode === 200) order.push('flood');
+              return answer;
+            }),
+        );
+        const signIn = own.login(owner['UserName'] ?? '', owner['Password'] ?? '').then((answer) => {
+          order.push('owner');
+          return answer;
+        });
+        expect((await signIn).json()).toMatchObject({ Code: 100 });
+        await Promise.all(flood);
+        // Only the hashes that were running when the owner came (and one more at most) went first.
+        expect(order.indexOf('owner')).toBeLessThanOrEqual(LIMITS.hashes.concurrency + 1);
+        expect(order.filter((entry) => entry === 'flood').length).toBeGreaterThan(40);
+      } finally {
+        await crowded.close();
+      }
+    },
+  );
+
+  it('lets the owner in from 15 new addresses after 100 guesses from 100 addresses', async () => {
+    const owner = account();
+    const name = owner['UserName'] ?? '';
+    expect((await clientAt(server, '10.84.0.1').register(owner)).json()).toMatchObject({ Code: 100 });
+    const statuses = await guessFromMany(server, name, 100, '10.85');
+    expect(statuses).toEqual(Array(100).fill(200));
+    const stranger = await clientAt(server, '10.86.0.1').login(name, 'one guess more');
+    expect(stranger.statusCode).toBe(429);
+    server.advance(Number(stranger.headers['retry-after']) * 1000);
+    const owners = [];
+    for (let i = 0; i < 15; i += 1)
+      owners.push((await clientAt(server, `10.87.0.${i}`).login(name, owner['Password'] ?? '')).json());
+    expect(owners).toEqual(Array(15).fill(expect.objectContaining({ Code: 100 })));
+    server.advance(16 * 60 * 1000);
+  });
+
+  it('keeps its counts and the known addresses through a restart', async () => {
+    const work = makeWorkDir();
+    let first = await startTestServer(work);
+    try {
+      const owner = account();
+      const name = owner['UserName'] ?? '';
+      expect((await clientAt(first, '10.88.0.1').register(owner)).json()).toMatchObject({ Code: 100 });
+      expect((await clientAt(first, '10.88.0.1').login(name, owner['Password'] ?? '')).json()).toMatchObject({
+        Code: 100,
+      });
+      const guesser = clientAt(first, '10.88.0.66');
+      for (let i = 0; i < 8; i += 1) {
+        const guess = await guesser.login(name, `guess ${i}`);
+        if (guess.statusCode === 429) first.advance(Number(guess.headers['retry-after']) * 1000);
+      }
+      expect(
+        (await guessFromMany(first, name, 100, '10.89')).filter((status) => status === 200).length,
+      ).toBeGreaterThan(90);
+      await first.close();
+      first = await startTestServer(work);
+      // The server's clock starts again from now, behind the first one's: every wait is still ahead.
+      expect((await clientAt(first, '10.88.0.66').login(name, owner['Password'] ?? '')).statusCode).toBe(429);
+      expect((await clientAt(first, '10.90.0.1').login(name, owner['Password'] ?? '')).statusCode).toBe(429);
+      expect((await clientAt(first, '10.88.0.1').login(name, owner['Password'] ?? '')).json()).toMatchObject({
+        Code: 100,
+      });
+    } finally {
+      await first.close();
+      work.remove();
+    }
+  });
+
+  it('keeps a stopped guesser stopped through junk from many addresses, and keeps nothing for refusals', async () => {
+    const target = account();
+    const name = target['UserName'] ?? '';
+    expect((await clientAt(server, '10.91.0.1').register(target)).json()).toMatchObject({ Code: 100 });
+    const guesser = clientAt(server, '10.91.0.66');
+    const tries = [];
+    for (let i = 0; i < 6; i += 1) tries.push((await guesser.login(name, `guess ${i}`)).statusCode);
+    expect(tries).toEqual([200, 200, 200, 200, 200, 429]);
+    const junk = [];
+    for (let wave = 0; wave < 20; wave += 1) {
+      junk.push(
+        ...(await Promise.all(
+          Array.from({ length: 100 }, (_, i) =>
+            clientAt(server, `10.92.${wave}.${i}`).login(`junk${wave}x${i}`, 'junk'),
+          ),
+        )),
+      );
+    }
+    expect(junk.filter((answer) => answer.statusCode === 200).length).toBeGreaterThan(1000);
+    const rows = await rowCount(server.db, 'throttles');
+    const refused = await Promise.all(Array.from({ length: 200 }, () => guesser.login(name, 'again')));
+    expect(refused.map((answer) => answer.statusCode)).toEqual(Array(200).fill(429));
+    expect(await rowCount(server.db, 'throttles')).toBe(rows);
+    expect((await clientAt(server, '10.91.0.1').login(name, target['Password'] ?? '')).json()).toMatchObject({
+      Code: 100,
+    });
   });
 });
 
@@ -297,7 +517,8 @@ describe('5. password hashing keeps to a few at a time, and accounts are made a 
             headers: JSON_FORM,
             payload: new URLSearchParams(form).toString(),
           });
-        const flood = Array.from({ length: 100 }, () => register(account()));
+        // Fewer than the address may make in an hour: only the hash queue holds them back.
+        const flood = Array.from({ length: 40 }, () => register(account()));
         const signIn = real.app.inject({
           method: 'POST',
           url: '/api/Login',
@@ -312,6 +533,7 @@ describe('5. password hashing keeps to a few at a time, and accounts are made a 
         expect((await signIn).json()).toMatchObject({ Code: 100 });
         const busy = answers.filter((answer) => answer.statusCode === 503);
         expect(answers.length - busy.length).toBeLessThanOrEqual(LIMITS.hashes.perAsker);
+        expect(answers.filter((answer) => answer.statusCode === 429)).toEqual([]);
         expect(busy[0]?.headers['retry-after']).toBe('1');
         expect(busy[0]?.json()).toMatchObject({ statusCode: 503 });
       } finally {
@@ -332,6 +554,48 @@ describe('5. password hashing keeps to a few at a time, and accounts are made a 
     await limited.close();
   });
 
+  it('tells a taken name or address before hashing any password', async () => {
+    const owner = account();
+    const client = clientAt(server, '10.93.0.1');
+    expect((await client.register(owner)).json()).toMatchObject({ Code: 100 });
+    const hashed = server.app.accounts.hasher.started;
+    const answers = await Promise.all([
+      ...Array.from({ length: 20 }, (_, i) =>
+        client.register(account({ UserName: owner['UserName'] ?? '', Email: `other${i}@example.com` })),
+      ),
+      ...Array.from({ length: 10 }, () => client.register(account({ Email: (owner['Email'] ?? '').toUpperCase() }))),
+    ]);
+    expect(answers.map((answer) => answer.json<{ Code: number }>().Code)).toEqual([
+      ...Array(20).fill(21),
+      ...Array(10).fill(20),
+    ]);
+    expect(server.app.accounts.hasher.started).toBe(hashed);
+  });
+
+  it('counts every registration attempt of an address: 50 in an hour, then waits of 2 s, 4 s, 8 s...', async () => {
+    const owner = account();
+    const client = clientAt(server, '10.94.0.1');
+    expect((await client.register(owner)).json()).toMatchObject({ Code: 100 });
+    // 49 more, all refused for the taken name: each counts all the same.
+    for (let i = 0; i < 49; i += 1)
+      expect((await client.register(account({ UserName: owner['UserName'] ?? '' }))).json()).toMatchObject({
+        Code: 21,
+      });
+    const waits: string[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      const refused = await client.register(account());
+      expect(refused.statusCode).toBe(429);
+      waits.push(String(refused.headers['retry-after']));
+      server.advance(Number(refused.headers['retry-after']) * 1000);
+      expect((await client.register(account())).json()).toMatchObject({ Code: 100 });
+    }
+    expect(waits).toEqual(['2', '4', '8', '16']);
+    // The window is an hour from the last attempt; another address was never held.
+    expect((await clientAt(server, '10.94.0.2').register(account())).json()).toMatchObject({ Code: 100 });
+    server.advance(60 * 60 * 1000 + 1);
+    expect((await client.register(account())).json()).toMatchObject({ Code: 100 });
+  });
+
   it('keeps the lists it made when accounts change, and has them compressed before they are asked for', async () => {
     const lookup = () =>
       server.app.inject({
@@ -345,6 +609,101 @@ describe('5. password hashing keeps to a few at a time, and accounts are made a 
     const again = await lookup();
     expect(again.headers['content-encoding']).toBe('br');
     expect(server.app.directory.built).toBe(built);
+  });
+});
+
+describe('7. recovery requests, links and tokens are bounded', () => {
+  it('lets one address ask for 30 recovery links an hour, known addresses or not, then makes it wait', async () => {
+    const client = clientAt(server, '10.95.0.1');
+    const answers = [];
+    for (let i = 0; i < 32; i += 1) answers.push(await client.forget(`nobody${i}@example.com`));
+    expect(answers.slice(0, 30).map((answer) => answer.json<{ Code: number }>().Code)).toEqual(Array(30).fill(0));
+    expect(answers.slice(30).map((answer) => answer.statusCode)).toEqual([429, 429]);
+    expect(answers[30]?.headers['retry-after']).toBe('10');
+    expect((await clientAt(server, '10.95.0.2').forget('nobody@example.com')).json()).toMatchObject({ Code: 0 });
+  });
+
+  it('sends one e-mail address 3 links, from anywhere, before it waits; an account keeps 3 links open', async () => {
+    const target = account();
+    expect((await clientAt(server, '10.96.0.1').register(target)).json()).toMatchObject({ Code: 100 });
+    const email = target['Email'] ?? '';
+    const links: string[] = [];
+    const outboxLink = async () =>
+      ((await (await fetch(`${server.base}dev/outbox`)).json()) as { to: string; link: string }[])
+        .filter((mail) => mail.to === email)
+        .at(-1)?.link ?? '';
+    for (let i = 0; i < 3; i += 1) {
+      expect((await clientAt(server, `10.96.1.${i}`).forget(email)).json()).toMatchObject({ Code: 1 });
+      links.push(await outboxLink());
+      // Links made in the same millisecond have no order among them.
+      server.advance(1);
+    }
+    const refused = await clientAt(server, '10.96.2.1').forget(email.toUpperCase());
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toBe('300');
+    for (const wait of [300, 600]) {
+      server.advance(wait * 1000);
+      expect((await clientAt(server, `10.96.3.${wait}`).forget(email)).json()).toMatchObject({ Code: 1 });
+      links.push(await outboxLink());
+    }
+    const open = await Promise.all(links.map(async (link) => (await fetch(link)).status));
+    expect(open).toEqual([400, 400, 200, 200, 200]);
+    expect(await rowCount(server.db, 'recovery_tokens')).toBeLessThanOrEqual(3 * (await rowCount(server.db, 'users')));
+  });
+
+  it('writes no e-mail address to the log for a recovery request', async () => {
+    const target = account();
+    await clientAt(server, '10.97.0.1').register(target);
+    const before = server.logs.length;
+    expect((await clientAt(server, '10.97.0.1').forget(target['Email'] ?? '')).json()).toMatchObject({ Code: 1 });
+    await clientAt(server, '10.97.0.1').forget('nobody-at-all@example.com');
+    const lines = server.logs.slice(before).join('\n');
+    expect(lines).toContain('recovery');
+    expect(lines).not.toContain(target['Email'] ?? '');
+    expect(lines).not.toContain('nobody-at-all');
+  });
+
+  it('finds ended tokens, links and counts by an index on their end', async () => {
+    const indexed = async (table: string) =>
+      server.db.dialect === 'sqlite'
+        ? (
+            await sql<{
+              sql: string;
+            }>`SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ${table}`.execute(server.db.query)
+          ).rows.map((row) => row.sql)
+        : (
+            await sql<{ sql: string }>`SELECT indexdef AS sql FROM pg_indexes WHERE tablename = ${table}`.execute(
+              server.db.query,
+            )
+          ).rows.map((row) => row.sql);
+    for (const table of ['access_tokens', 'recovery_tokens', 'throttles'])
+      expect(await indexed(table)).toContainEqual(expect.stringMatching(/\(expires_at\)$/));
+  });
+
+  it('keeps the 10 newest access tokens of a user; the oldest end first', async () => {
+    const target = account();
+    const client = clientAt(server, '10.98.0.1');
+    expect((await client.register(target)).json()).toMatchObject({ Code: 100 });
+    const tokens: string[] = [];
+    for (let i = 0; i < 12; i += 1) {
+      tokens.push(authorizationOf(await client.login(target['UserName'] ?? '', target['Password'] ?? '')));
+      server.advance(1);
+    }
+    const rows = await server.db.query
+      .selectFrom('access_tokens')
+      .innerJoin('users', 'users.id', 'access_tokens.user_id')
+      .select('token_hash')
+      .where('user_name', '=', target['UserName'] ?? '')
+      .execute();
+    expect(rows).toHaveLength(10);
+    const statuses = await Promise.all(
+      tokens.map(async (token) => (await client.change(token, 'not it', 'new pass 1')).statusCode),
+    );
+    expect(statuses.map((status) => (status === 401 ? 'ended' : 'open'))).toEqual([
+      'ended',
+      'ended',
+      ...Array(10).fill('open'),
+    ]);
   });
 });
 
@@ -502,13 +861,40 @@ describe('6. smaller holes', () => {
     await signIn();
     server.advance(31 * 24 * 60 * 60 * 1000);
     await signIn();
-    const tokens = await server.db.query
-      .selectFrom('access_tokens')
-      .innerJoin('users', 'users.id', 'access_tokens.user_id')
-      .select('token_hash')
-      .where('user_name', '=', target['UserName'] ?? '')
-      .execute();
-    expect(tokens).toHaveLength(1);
+    const tokens = () =>
+      server.db.query
+        .selectFrom('access_tokens')
+        .innerJoin('users', 'users.id', 'access_tokens.user_id')
+        .select('token_hash')
+        .where('user_name', '=', target['UserName'] ?? '')
+        .execute();
+    // Not on a request's way: a sign-in leaves the ended ones to the purge.
+    expect(await tokens()).toHaveLength(3);
+    await server.app.accounts.purge();
+    expect(await tokens()).toHaveLength(1);
+  });
+
+  it('purges ended tokens, links and counts on a timer, with no request at all', async () => {
+    const timed = await startTestServer(makeWorkDir(), { limits: { purgeEveryMs: 50 } });
+    try {
+      const target = account();
+      await postForm(timed.base, 'api/register', target);
+      await postForm(timed.base, 'api/Login', { UserName: target['UserName'] ?? '', Password: 'wrong' });
+      await postForm(timed.base, 'api/Login', {
+        UserName: target['UserName'] ?? '',
+        Password: target['Password'] ?? '',
+      });
+      await fetch(`${timed.base}api/ForgetPassword?Email=${encodeURIComponent(target['Email'] ?? '')}`);
+      const counts = () =>
+        Promise.all(
+          (['access_tokens', 'recovery_tokens', 'throttles'] as const).map((table) => rowCount(timed.db, table)),
+        );
+      expect((await counts()).every((count) => count > 0)).toBe(true);
+      timed.advance(31 * 24 * 60 * 60 * 1000);
+      await expect.poll(counts, { timeout: 5_000 }).toEqual([0, 0, 0]);
+    } finally {
+      await timed.close();
+    }
   });
 
   it('asks for 5 characters at least on registration, password change and the recovery page', async () => {

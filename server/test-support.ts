@@ -121,8 +121,8 @@ export async function startTestServer(
     logStream: { write: (line: string) => logs.push(line) },
     development: true,
     passwordCost: TEST_PASSWORD_COST,
+    // The real limits, unless a test sets one of its own.
     ...options,
-    limits: { registrations: { free: 10_000, firstDelayMs: 1, maxDelayMs: 1, windowMs: 1 }, ...options.limits },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const bound = app.server.address();

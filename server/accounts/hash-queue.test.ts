@@ -9,7 +9,7 @@ function harness(bounds = { concurrency: 2, queue: 4, perAsker: 3 }) {
   const outcomes = new Map<string, 'done' | 'busy'>();
   const submit = (name: string, ...askers: string[]): void => {
     void queue
-      .run(askers, () => {
+      .run({ askers }, () => {
         started.push(name);
         return new Promise<void>((resolve) => finishers.set(name, resolve));
       })
@@ -106,6 +106,56 @@ describe('the hash queue', () => {
     }
     expect(started).toContain('waits');
     expect(turn).toBeLessThanOrEqual(4);
+  });
+
+  it('lets a user at a known address go before a crowd of askers never seen, and only them', async () => {
+    const queue = new HashQueue({ concurrency: 1, queue: 8, perAsker: 8 });
+    const started: string[] = [];
+    let release: () => void = () => undefined;
+    const run = (name: string, favoured: boolean, ...askers: string[]) =>
+      queue.run({ askers, favoured }, async () => {
+        started.push(name);
+        await new Promise<void>((resolve) => (release = resolve));
+      });
+    const all = [run('flood0', false, 'address 0')];
+    for (let i = 1; i < 6; i += 1) all.push(run(`flood${i}`, false, `address ${i}`));
+    all.push(run('owner', true, 'address o'), run('self', true, 'address 0'));
+    for (let i = 0; i < 3; i += 1) {
+      await new Promise((resolve) => setImmediate(resolve));
+      release();
+    }
+    await new Promise((resolve) => setImmediate(resolve));
+    // The owner goes next; a favoured hash of an asker served a moment ago does not.
+    expect(started.slice(0, 3)).toEqual(['flood0', 'owner', 'flood1']);
+    for (let i = 0; i < 8; i += 1) {
+      release();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await Promise.all(all);
+  });
+
+  it('ends a hash unstarted when what must hold at its turn no longer does, and frees its place', async () => {
+    const queue = new HashQueue({ concurrency: 1, queue: 4, perAsker: 4 });
+    let release: () => void = () => undefined;
+    const first = queue.run({ askers: ['address a'] }, () => new Promise<void>((resolve) => (release = resolve)));
+    let checked = false;
+    const refused = queue.run(
+      {
+        askers: ['address a'],
+        atTurn: async () => {
+          checked = true;
+          throw new Error('too soon now');
+        },
+      },
+      async () => 'hashed',
+    );
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(checked).toBe(false);
+    release();
+    await first;
+    await expect(refused).rejects.toThrow('too soon now');
+    expect(queue.size).toBe(0);
+    await expect(queue.run({ askers: ['address a'] }, async () => 'hashed')).resolves.toBe('hashed');
   });
 
   it('counts what it holds per asker and forgets askers with nothing held', async () => {

@@ -13,8 +13,28 @@ export class BusyError extends Error {
   }
 }
 
+/** Whom a hash is for, and what must hold when its turn comes. */
+export interface HashTurn {
+  /** Who asks: an address, a user name. */
+  readonly askers: readonly string[];
+  /**
+   * A user at an address where they signed in before: the hash goes as if it had come `queue` starts
+   * earlier, unless its askers were served more recently than that.
+   */
+  readonly favoured?: boolean;
+  /**
+   * Hashes that share this key run one after the other, never at once (one user name from one address):
+   * what `atTurn` checks then always sees the outcome of the one before.
+   */
+  readonly oneAtATime?: string;
+  /** Runs when the hash's turn has come, before it starts; whatever it throws ends the hash unstarted. */
+  readonly atTurn?: () => Promise<void>;
+}
+
 interface Waiting {
   readonly askers: readonly string[];
+  readonly favoured: boolean;
+  readonly oneAtATime: string | undefined;
   /** The number of hashes started when this one arrived. */
   readonly arrival: number;
   readonly start: () => void;
@@ -29,18 +49,24 @@ interface Waiting {
  *   than the newcomer holds; otherwise the newcomer is refused. So anyone who holds nothing always gets in
  *   while someone else holds more.
  * - Order: the next task is the one whose askers were served least recently; an asker not served within the
- *   last `queue` starts counts as not served at all, and ties go to the earliest arrival. A user who signs in
+ *   last `queue` starts, or who held nothing in between, counts as not served at all, and ties go to the
+ *   earliest arrival. A user who signs in
  *   now and then goes before an address that keeps the queue busy, and no task waits for ever: a task can be
- *   passed only by tasks that arrive within `queue` starts after it.
+ *   passed only by tasks that arrive within `queue` starts after it (`2 × queue` for a favoured one).
  */
 export class HashQueue {
   private active = 0;
   private readonly waiting: Waiting[] = [];
   /** Tasks running or waiting per asker; an asker with none is not kept. */
   private readonly held = new Map<string, number>();
-  /** The start count at which each asker was last served, oldest first; older than `queue` starts is dropped. */
+  /**
+   * The start count at which each asker that holds tasks was last served, oldest first; older than `queue`
+   * starts is dropped.
+   */
   private readonly served = new Map<string, number>();
   private starts = 0;
+  /** The `oneAtATime` keys of the tasks running. */
+  private readonly running = new Set<string>();
   /** The most tasks seen running at once. */
   peak = 0;
 
@@ -51,30 +77,51 @@ export class HashQueue {
     return this.active + this.waiting.length;
   }
 
-  /** Runs `task` on behalf of `askers` when its turn comes; rejects with `BusyError` when it gets no place. */
-  async run<T>(askers: readonly string[], task: () => Promise<T>): Promise<T> {
+  /** Tasks started since the queue was made. */
+  get started(): number {
+    return this.starts;
+  }
+
+  /** Runs `task` on behalf of `turn.askers` when its turn comes; rejects with `BusyError` when it gets no place. */
+  async run<T>(turn: HashTurn, task: () => Promise<T>): Promise<T> {
+    const { askers, oneAtATime } = turn;
     const share = this.shareOf(askers);
     if (share >= this.bounds.perAsker) throw new BusyError();
-    if (this.active < this.bounds.concurrency) {
+    if (this.active < this.bounds.concurrency && !this.isRunning(oneAtATime)) {
       this.hold(askers, 1);
-      this.begin(askers);
+      this.begin(askers, oneAtATime);
     } else {
       if (this.waiting.length >= this.bounds.queue) this.makeRoomFor(share);
       this.hold(askers, 1);
       try {
-        await new Promise<void>((start, refuse) => this.waiting.push({ askers, arrival: this.starts, start, refuse }));
+        await new Promise<void>((start, refuse) =>
+          this.waiting.push({
+            askers,
+            favoured: turn.favoured ?? false,
+            oneAtATime,
+            arrival: this.starts,
+            start,
+            refuse,
+          }),
+        );
       } catch (error) {
         this.hold(askers, -1);
         throw error;
       }
     }
     try {
+      await turn.atTurn?.();
       return await task();
     } finally {
       this.hold(askers, -1);
       this.active -= 1;
+      if (oneAtATime !== undefined) this.running.delete(oneAtATime);
       this.next();
     }
+  }
+
+  private isRunning(key: string | undefined): boolean {
+    return key !== undefined && this.running.has(key);
   }
 
   /** The most tasks that any of these askers holds now. */
@@ -101,13 +148,19 @@ export class HashQueue {
   private hold(askers: readonly string[], change: 1 | -1): void {
     for (const asker of new Set(askers)) {
       const count = (this.held.get(asker) ?? 0) + change;
-      if (count > 0) this.held.set(asker, count);
-      else this.held.delete(asker);
+      if (count > 0) {
+        this.held.set(asker, count);
+      } else {
+        // An asker who holds nothing any more starts afresh: having been served counts only while one waits.
+        this.held.delete(asker);
+        this.served.delete(asker);
+      }
     }
   }
 
-  private begin(askers: readonly string[]): void {
+  private begin(askers: readonly string[], oneAtATime: string | undefined): void {
     this.active += 1;
+    if (oneAtATime !== undefined) this.running.add(oneAtATime);
     this.peak = Math.max(this.peak, this.active);
     this.starts += 1;
     for (const asker of askers) {
@@ -120,24 +173,26 @@ export class HashQueue {
     }
   }
 
-  /** Starts the waiting task whose askers were served least recently. */
+  /** Starts waiting tasks while there is room: each time the one whose askers were served least recently. */
   private next(): void {
-    if (this.waiting.length === 0 || this.active >= this.bounds.concurrency) return;
-    let chosen = 0;
-    let best = Infinity;
-    this.waiting.forEach((entry, index) => {
-      const turn = Math.max(
-        entry.arrival - this.bounds.queue,
-        ...entry.askers.map((asker) => this.served.get(asker) ?? -Infinity),
-      );
-      if (turn < best) {
-        best = turn;
-        chosen = index;
-      }
-    });
-    const [entry] = this.waiting.splice(chosen, 1);
-    if (entry === undefined) return;
-    this.begin(entry.askers);
-    entry.start();
+    while (this.active < this.bounds.concurrency) {
+      let chosen = -1;
+      let best = Infinity;
+      this.waiting.forEach((entry, index) => {
+        if (this.isRunning(entry.oneAtATime)) return;
+        const turn = Math.max(
+          entry.arrival - this.bounds.queue * (entry.favoured ? 2 : 1),
+          ...entry.askers.map((asker) => this.served.get(asker) ?? -Infinity),
+        );
+        if (turn < best) {
+          best = turn;
+          chosen = index;
+        }
+      });
+      const [entry] = chosen < 0 ? [] : this.waiting.splice(chosen, 1);
+      if (entry === undefined) return;
+      this.begin(entry.askers, entry.oneAtATime);
+      entry.start();
+    }
   }
 }

@@ -7,10 +7,11 @@ import type { ResultRecord } from '../../src/data/records';
 import { fromForeignPage, sendError } from '../core';
 import { FILLED, FILLED_TEXT, MAX_FIELD_LENGTH, NEW_PASSWORD } from '../password-rule';
 import { RECOVERY_PATH } from '../recovery/page';
-import { bearerToken, GrowingDelay, PasswordGuard, PasswordHasher, type ScryptCost } from './auth';
+import { bearerToken, PasswordHasher, type ScryptCost } from './auth';
 import { HashQueue } from './hash-queue';
 import { recoveryMail } from './recovery-mail';
 import { Accounts, CODE, RECOVERY_LINK_LIFETIME_MS, type UserRow } from './service';
+import { TooSoon } from './throttles';
 import { MESSAGES } from './texts';
 
 declare module 'fastify' {
@@ -108,9 +109,6 @@ function failedCheck(error: FastifyError): ResultRecord | undefined {
 }
 
 const accountRoutes: FastifyPluginAsync = async (app) => {
-  const signIns = new PasswordGuard(app.now);
-  const oldPasswords = new PasswordGuard(app.now);
-  const registrations = new GrowingDelay(app.limits.registrations, app.now);
   app.decorateRequest('user', null);
 
   // A page of another site may not act here through a visitor's browser (a form posted from elsewhere);
@@ -125,17 +123,16 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     return request.user === null ? sendError(reply, 401, 'a valid access token is required') : undefined;
   }
 
-  function tooSoon(reply: FastifyReply, waitMs: number, message: string): FastifyReply {
-    reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
-    return sendError(reply, 429, message);
-  }
-
   // No body at all reads as no fields.
   app.addHook('preValidation', async (request) => {
     request.body ??= {};
   });
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {
+    if (error instanceof TooSoon) {
+      reply.header('retry-after', String(Math.ceil(error.waitMs / 1000)));
+      return sendError(reply, 429, error.message);
+    }
     const answer = failedCheck(error);
     if (answer === undefined) throw error;
     return reply.code(200).send(answer);
@@ -144,27 +141,15 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: Record<'UserName' | 'Email' | 'Password' | 'PhoneNumber' | 'FullName', string> }>(
     '/api/register',
     { schema: { body: REGISTER_BODY, response: RESULT } },
-    async (request, reply) => {
-      const wait = registrations.waitFor(request.ip);
-      if (wait > 0) return tooSoon(reply, wait, 'too many accounts made from this address; try again later');
-      const answer = await app.accounts.register(request.body, request.ip);
-      if (answer.Code === CODE.ok) registrations.fail(request.ip);
-      return answer;
-    },
+    async (request) => app.accounts.register(request.body, request.ip),
   );
 
   app.post<{ Body: { readonly UserName: string; readonly Password: string } }>(
     '/api/login',
     { schema: { body: LOGIN_BODY, response: SESSION_OR_RESULT } },
     async (request, reply) => {
-      const userName = request.body.UserName.trim();
-      const user = userName.toLowerCase();
-      const wait = signIns.waitFor(user, request.ip);
-      if (wait > 0) return tooSoon(reply, wait, 'too many failed sign-ins; try again later');
-      signIns.attempt(user, request.ip);
-      const session = await app.accounts.signIn(userName, request.body.Password, request.ip);
+      const session = await app.accounts.signIn(request.body.UserName.trim(), request.body.Password, request.ip);
       if (!session) return { Code: CODE.wrongCredentials, Message: MESSAGES.wrongCredentials };
-      signIns.succeeded(user, request.ip);
       return reply.header('cache-control', 'no-store').send(session);
     },
   );
@@ -175,6 +160,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const recovery = await app.accounts.startRecovery(
         request.query.Email,
+        request.ip,
         (token) => `${app.publicAddress()}${RECOVERY_PATH.slice(1)}?token=${token}`,
       );
       if (!recovery) return { Code: CODE.unknownEmail, Message: MESSAGES.unknownEmail };
@@ -185,11 +171,12 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
         // A link that did not leave is no link: it is dropped, and the request fails rather than say "sent".
         await app.accounts.dropRecoveryLink(recovery.token);
         const reason = error instanceof Error ? error.message : String(error);
-        request.log.error({ to: recovery.to, reason }, 'the recovery mail was not sent; its link is dropped');
+        request.log.error({ reason }, 'the recovery mail was not sent; its link is dropped');
         reply.header('retry-after', '60');
         return sendError(reply, 503, 'the recovery mail could not be sent; try again later');
       }
-      request.log.info({ to: recovery.to }, 'recovery mail sent');
+      // The e-mail address is never written to the log.
+      request.log.info('recovery mail sent');
       return { Code: CODE.recoverySent, Message: MESSAGES.recoverySent };
     },
   );
@@ -201,18 +188,12 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       if (request.user === null) return sendError(reply, 401, 'a valid access token is required');
       // Guessing the old password with a token in hand is slowed down like guessing at sign-in.
-      const user = `id:${request.user.id}`;
-      const wait = oldPasswords.waitFor(user, request.ip);
-      if (wait > 0) return tooSoon(reply, wait, 'too many wrong passwords; try again later');
-      oldPasswords.attempt(user, request.ip);
-      const answer = await app.accounts.changePassword(
+      return app.accounts.changePassword(
         request.user,
         request.body.OldPassword ?? '',
         request.body.NewPassword,
         request.ip,
       );
-      if (answer.Code === CODE.passwordChanged) oldPasswords.succeeded(user, request.ip);
-      return answer;
     },
   );
 };
@@ -225,7 +206,14 @@ export interface AccountsOptions {
 export const accountsPlugin = fp<AccountsOptions>(
   async (app, options) => {
     const hashes = new HashQueue(app.limits.hashes);
-    app.decorate('accounts', new Accounts(app.db, app.now, new PasswordHasher(options.passwordCost, hashes)));
+    const accounts = new Accounts(app.db, app.now, new PasswordHasher(options.passwordCost, hashes), app.limits);
+    app.decorate('accounts', accounts);
+    // Ended tokens, links and counts are deleted on a timer, never on a request's way.
+    const purge = (): Promise<void> =>
+      accounts.purge().catch((error: unknown) => app.log.error({ err: error }, 'the purge of ended tokens failed'));
+    const timer = setInterval(() => void purge(), app.limits.purgeEveryMs).unref();
+    app.addHook('onReady', purge);
+    app.addHook('onClose', async () => clearInterval(timer));
     await app.register(accountRoutes);
   },
   { name: 'accounts', dependencies: ['core', 'mail'] },

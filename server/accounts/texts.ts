@@ -18,6 +18,11 @@ export const MESSAGES = {
   tooShort: (field: string, length: number): string =>
     `يجب ألا يقل طول ${FIELD_NAMES[field] ?? 'الحقل'} عن ${length} خانات`,
   wrongCredentials: 'اسم المستخدم أو كلمة المرور غير صحيحة',
+  created: 'تم إنشاء الحساب',
+  emailTaken: 'البريد الإلكتروني مسجل لحساب آخر',
+  userNameTaken: 'اسم المستخدم محجوز لحساب آخر، فاختر اسما غيره',
+  wrongOldPassword: 'كلمة المرور السابقة غير صحيحة',
+  passwordChanged: 'تم تغيير كلمة المرور',
   unknownEmail: 'البريد الإلكتروني غير صحيح',
   recoverySent: 'تم إرسال رابط استعادة كلمة المرور إلى بريدك الإلكتروني',
 } as const;

@@ -244,6 +244,48 @@ export const STEPS: readonly MigrationStep[] = [
       );
     `,
   },
+  {
+    // The counts of the throttles (failed passwords, registrations, recovery requests) and the addresses
+    // users signed in from, shared by every instance; and the times at which tokens end, so that the purge
+    // finds the ended ones without reading the whole table.
+    name: 'throttles, known addresses, token ends',
+    sqlite: `
+      CREATE TABLE throttles (
+        key TEXT PRIMARY KEY,
+        count INTEGER NOT NULL,
+        last_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX throttles_by_end ON throttles (expires_at);
+      CREATE TABLE known_addresses (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        address TEXT NOT NULL,
+        last_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, address)
+      );
+      CREATE INDEX known_addresses_by_time ON known_addresses (last_at);
+      CREATE INDEX access_tokens_by_end ON access_tokens (expires_at);
+      CREATE INDEX recovery_tokens_by_end ON recovery_tokens (expires_at);
+    `,
+    postgres: `
+      CREATE TABLE throttles (
+        key text PRIMARY KEY,
+        count integer NOT NULL,
+        last_at bigint NOT NULL,
+        expires_at bigint NOT NULL
+      );
+      CREATE INDEX throttles_by_end ON throttles (expires_at);
+      CREATE TABLE known_addresses (
+        user_id bigint NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        address text NOT NULL,
+        last_at bigint NOT NULL,
+        PRIMARY KEY (user_id, address)
+      );
+      CREATE INDEX known_addresses_by_time ON known_addresses (last_at);
+      CREATE INDEX access_tokens_by_end ON access_tokens (expires_at);
+      CREATE INDEX recovery_tokens_by_end ON recovery_tokens (expires_at);
+    `,
+  },
 ];
 
 /** The step the code brings every database to. */

@@ -56,6 +56,22 @@ export interface RecoveryTokenTable {
   used_at: number | null;
 }
 
+/** A throttle's count of events under one key (a digest of the kind of count and of what it counts). */
+export interface ThrottleTable {
+  key: string;
+  count: number;
+  last_at: number;
+  /** When the count ends by itself: a window after its last event. */
+  expires_at: number;
+}
+
+/** An address from which a user signed in, and when last. */
+export interface KnownAddressTable {
+  user_id: number;
+  address: string;
+  last_at: number;
+}
+
 /** One row: a counter that moves with every change of areas, departments or providers. */
 export interface DirectoryVersionTable {
   only: number;
@@ -102,4 +118,6 @@ export interface Tables {
   outbox: OutboxTable;
   pictures: PictureTable;
   directory_changes: DirectoryChangeTable;
+  throttles: ThrottleTable;
+  known_addresses: KnownAddressTable;
 }

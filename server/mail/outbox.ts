@@ -67,6 +67,7 @@ export class OutboxMailer implements Mailer {
   async send(message: MailMessage): Promise<void> {
     if (this.relay) await this.relay.send(message);
     await this.outbox.add(message, this.now());
-    this.log.info({ to: message.to, link: message.link }, `outbox: ${message.subject}`);
+    // The link on purpose, in development; the address never.
+    this.log.info({ link: message.link }, `outbox: ${message.subject}`);
   }
 }

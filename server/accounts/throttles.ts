@@ -1,0 +1,174 @@
+// Counts that slow down what must not be repeated fast from one place: failed password checks, accounts
+// made, recovery links asked for. They live in the database, so that every instance counts together, a
+// restart forgets nothing, and no amount of other requests can push a count out; each count ends by itself
+// a window after its last event, and the purge deletes what has ended.
+import { createHash } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Tables } from '../db/schema';
+import type { DelayRule } from '../limits';
+
+/** Too many events of one kind from one place: try again after `waitMs` (429). */
+export class TooSoon extends Error {
+  readonly statusCode = 429;
+
+  constructor(
+    readonly waitMs: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** What one count counts: a rule, the name under which its counts are kept, and what is counted. */
+export interface Counted {
+  readonly rule: DelayRule;
+  /** The kind of count (`sign-in pair`, `recovery address`, …), so that two rules never share a key. */
+  readonly kind: string;
+  /** What is counted: an address, a user name, an e-mail address, or several of them together. */
+  readonly of: string;
+}
+
+interface Count {
+  readonly count: number;
+  readonly last_at: number;
+  readonly expires_at: number;
+}
+
+/**
+ * The key of a count: a digest of its kind and what it counts, so that every key has the same short size
+ * whatever was sent, and the table does not hold the e-mail addresses and names it counts as they were typed.
+ */
+function keyOf(counted: Counted): string {
+  return createHash('sha256').update(`${counted.kind}\n${counted.of}`).digest('base64url');
+}
+
+/** How long the next event must wait after a count's last one; 0 when it need not. */
+function delayAfter(rule: DelayRule, count: number): number {
+  if (count < rule.free) return 0;
+  return Math.min(rule.maxDelayMs, rule.firstDelayMs * 2 ** Math.min(40, count - rule.free));
+}
+
+/** The number of times a lost race is tried again before the event counts as too soon. */
+const RACES = 8;
+
+/**
+ * The counts of events per key. Once a key has counted `free` events inside the window, each further event
+ * must wait, twice as long after each one, up to the longest wait; the window runs from the last event.
+ * Nothing is kept for an event that is refused.
+ */
+export class Throttles {
+  constructor(
+    private readonly query: Kysely<Tables>,
+    private readonly now: () => number,
+  ) {}
+
+  /** Milliseconds until all of these may count again; 0 when they may now. Only reads. */
+  async waitFor(counts: readonly Counted[]): Promise<number> {
+    if (counts.length === 0) return 0;
+    const keys = counts.map(keyOf);
+    const now = this.now();
+    const rows = await this.query
+      .selectFrom('throttles')
+      .select(['key', 'count', 'last_at', 'expires_at'])
+      .where('key', 'in', keys)
+      .where('expires_at', '>', now)
+      .execute();
+    return Math.max(
+      0,
+      ...rows.map((row) => {
+        const counted = counts[keys.indexOf(row.key)];
+        return counted === undefined ? 0 : this.waitOf(counted.rule, row, now);
+      }),
+    );
+  }
+
+  /** Counts one more event of each (a failure that has happened). */
+  async add(counts: readonly Counted[]): Promise<void> {
+    if (counts.length === 0) return;
+    const now = this.now();
+    await this.query
+      .insertInto('throttles')
+      .values(
+        counts.map((counted) => ({
+          key: keyOf(counted),
+          count: 1,
+          last_at: now,
+          expires_at: now + counted.rule.windowMs,
+        })),
+      )
+      .onConflict((conflict) =>
+        conflict.column('key').doUpdateSet((update) => ({
+          count: update
+            .case()
+            .when('throttles.expires_at', '<=', now)
+            .then(1)
+            .else(update('throttles.count', '+', 1))
+            .end(),
+          last_at: update.ref('excluded.last_at'),
+          expires_at: update.ref('excluded.expires_at'),
+        })),
+      )
+      .execute();
+  }
+
+  /**
+   * Counts one event now if it need not wait, and throws `TooSoon` otherwise (then nothing is counted). Two
+   * events at once cannot both take the last free place: the count is changed only if it is still the one
+   * that was read, and read again when it is not.
+   */
+  async take(counted: Counted, message: string): Promise<void> {
+    const key = keyOf(counted);
+    const { rule } = counted;
+    for (let race = 0; race < RACES; race += 1) {
+      const now = this.now();
+      const row = await this.query
+        .selectFrom('throttles')
+        .select(['count', 'last_at', 'expires_at'])
+        .where('key', '=', key)
+        .executeTakeFirst();
+      const current = row !== undefined && row.expires_at > now ? row : undefined;
+      const wait = current === undefined ? 0 : this.waitOf(rule, current, now);
+      if (wait > 0) throw new TooSoon(wait, message);
+      const next = { count: (current?.count ?? 0) + 1, last_at: now, expires_at: now + rule.windowMs };
+      const changed =
+        row === undefined
+          ? (
+              await this.query
+                .insertInto('throttles')
+                .values({ key, ...next })
+                .onConflict((conflict) => conflict.column('key').doNothing())
+                .executeTakeFirst()
+            ).numInsertedOrUpdatedRows
+          : (
+              await this.query
+                .updateTable('throttles')
+                .set(next)
+                .where('key', '=', key)
+                .where('count', '=', row.count)
+                .where('last_at', '=', row.last_at)
+                .executeTakeFirst()
+            ).numUpdatedRows;
+      if (changed === 1n) return;
+    }
+    throw new TooSoon(rule.firstDelayMs, message);
+  }
+
+  /** Forgets the counts of these. */
+  async clear(counts: readonly Counted[]): Promise<void> {
+    if (counts.length === 0) return;
+    await this.query.deleteFrom('throttles').where('key', 'in', counts.map(keyOf)).execute();
+  }
+
+  /** Deletes the counts whose window has passed; answers how many. */
+  async purge(): Promise<number> {
+    const { numDeletedRows } = await this.query
+      .deleteFrom('throttles')
+      .where('expires_at', '<=', this.now())
+      .executeTakeFirst();
+    return Number(numDeletedRows);
+  }
+
+  private waitOf(rule: DelayRule, count: Count, now: number): number {
+    return Math.max(0, count.last_at + delayAfter(rule, count.count) - now);
+  }
+}
