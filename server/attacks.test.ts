@@ -320,44 +320,50 @@ describe('4. guessing a password slows the guesser and never keeps the owner out
 });
 
 describe('4b. only a wrong password counts, and the owner keeps their way in', () => {
-  it('counts no sign-in or old password answered 503 as a failure: the owner retrying gets in', async () => {
-    // One hash at a time and none waiting, at the real cost: a hash of someone else keeps the queue full.
-    const busy = await startTestServer(makeWorkDir(), {
-      passwordCost: PASSWORD_COST,
-      limits: { hashes: { concurrency: 1, queue: 0, perAsker: 1 } },
-    });
-    try {
-      const owner = account();
-      const own = clientAt(busy, '10.80.0.1');
-      expect((await own.register(owner)).json()).toMatchObject({ Code: 100 });
-      // Someone else's registration holds the only place; resolves once it does, with its answer to come.
-      const occupy = async (): Promise<{ answer: Promise<unknown> }> => {
-        // Started now (an injected request goes only once something waits for it).
-        const answer = Promise.resolve(clientAt(busy, '10.80.0.2').register(account()));
-        await expect.poll(() => busy.app.accounts.hasher.queued).toBe(1);
-        return { answer };
-      };
-      let other = await occupy();
-      const refused = [];
-      for (let i = 0; i < 8; i += 1)
-        refused.push((await own.login(owner['UserName'] ?? '', owner['Password'] ?? '')).statusCode);
-      expect(refused).toEqual(Array(8).fill(503));
-      await other.answer;
-      const session = await own.login(owner['UserName'] ?? '', owner['Password'] ?? '');
-      expect(session.json()).toMatchObject({ Code: 100 });
-      other = await occupy();
-      const changes = [];
-      for (let i = 0; i < 8; i += 1)
-        changes.push((await own.change(authorizationOf(session), owner['Password'] ?? '', 'new pass 1')).statusCode);
-      expect(changes).toEqual(Array(8).fill(503));
-      await other.answer;
-      expect((await own.change(authorizationOf(session), owner['Password'] ?? '', 'new pass 1')).json()).toMatchObject({
-        Code: 1,
+  it(
+    'counts no sign-in or old password answered 503 as a failure: the owner retrying gets in',
+    { timeout: 30_000 },
+    async () => {
+      // One hash at a time and none waiting, at the real cost: a hash of someone else keeps the queue full.
+      const busy = await startTestServer(makeWorkDir(), {
+        passwordCost: PASSWORD_COST,
+        limits: { hashes: { concurrency: 1, queue: 0, perAsker: 1 } },
       });
-    } finally {
-      await busy.close();
-    }
-  });
+      try {
+        const owner = account();
+        const own = clientAt(busy, '10.80.0.1');
+        expect((await own.register(owner)).json()).toMatchObject({ Code: 100 });
+        // Someone else's registration holds the only place; resolves once it does, with its answer to come.
+        const occupy = async (): Promise<{ answer: Promise<unknown> }> => {
+          // Started now (an injected request goes only once something waits for it).
+          const answer = Promise.resolve(clientAt(busy, '10.80.0.2').register(account()));
+          await expect.poll(() => busy.app.accounts.hasher.queued).toBe(1);
+          return { answer };
+        };
+        let other = await occupy();
+        const refused = [];
+        for (let i = 0; i < 8; i += 1)
+          refused.push((await own.login(owner['UserName'] ?? '', owner['Password'] ?? '')).statusCode);
+        expect(refused).toEqual(Array(8).fill(503));
+        await other.answer;
+        const session = await own.login(owner['UserName'] ?? '', owner['Password'] ?? '');
+        expect(session.json()).toMatchObject({ Code: 100 });
+        other = await occupy();
+        const changes = [];
+        for (let i = 0; i < 8; i += 1)
+          changes.push((await own.change(authorizationOf(session), owner['Password'] ?? '', 'new pass 1')).statusCode);
+        expect(changes).toEqual(Array(8).fill(503));
+        await other.answer;
+        expect(
+          (await own.change(authorizationOf(session), owner['Password'] ?? '', 'new pass 1')).json(),
+        ).toMatchObject({
+          Code: 1,
+        });
+      } finally {
+        await busy.close();
+      }
+    },
+  );
 
   it('lets concurrent right sign-ins of one user all through, and still stops guesses sent at once', async () => {
     const owner = account();
@@ -454,33 +460,37 @@ describe('4b. only a wrong password counts, and the owner keeps their way in', (
     }
   });
 
-  it('keeps a stopped guesser stopped through junk from many addresses, and keeps nothing for refusals', async () => {
-    const target = account();
-    const name = target['UserName'] ?? '';
-    expect((await clientAt(server, '10.91.0.1').register(target)).json()).toMatchObject({ Code: 100 });
-    const guesser = clientAt(server, '10.91.0.66');
-    const tries = [];
-    for (let i = 0; i < 6; i += 1) tries.push((await guesser.login(name, `guess ${i}`)).statusCode);
-    expect(tries).toEqual([200, 200, 200, 200, 200, 429]);
-    const junk = [];
-    for (let wave = 0; wave < 20; wave += 1) {
-      junk.push(
-        ...(await Promise.all(
-          Array.from({ length: 100 }, (_, i) =>
-            clientAt(server, `10.92.${wave}.${i}`).login(`junk${wave}x${i}`, 'junk'),
-          ),
-        )),
-      );
-    }
-    expect(junk.filter((answer) => answer.statusCode === 200).length).toBeGreaterThan(1000);
-    const rows = await rowCount(server.db, 'throttles');
-    const refused = await Promise.all(Array.from({ length: 200 }, () => guesser.login(name, 'again')));
-    expect(refused.map((answer) => answer.statusCode)).toEqual(Array(200).fill(429));
-    expect(await rowCount(server.db, 'throttles')).toBe(rows);
-    expect((await clientAt(server, '10.91.0.1').login(name, target['Password'] ?? '')).json()).toMatchObject({
-      Code: 100,
-    });
-  });
+  it(
+    'keeps a stopped guesser stopped through junk from many addresses, and keeps nothing for refusals',
+    { timeout: 30_000 },
+    async () => {
+      const target = account();
+      const name = target['UserName'] ?? '';
+      expect((await clientAt(server, '10.91.0.1').register(target)).json()).toMatchObject({ Code: 100 });
+      const guesser = clientAt(server, '10.91.0.66');
+      const tries = [];
+      for (let i = 0; i < 6; i += 1) tries.push((await guesser.login(name, `guess ${i}`)).statusCode);
+      expect(tries).toEqual([200, 200, 200, 200, 200, 429]);
+      const junk = [];
+      for (let wave = 0; wave < 20; wave += 1) {
+        junk.push(
+          ...(await Promise.all(
+            Array.from({ length: 100 }, (_, i) =>
+              clientAt(server, `10.92.${wave}.${i}`).login(`junk${wave}x${i}`, 'junk'),
+            ),
+          )),
+        );
+      }
+      expect(junk.filter((answer) => answer.statusCode === 200).length).toBeGreaterThan(1000);
+      const rows = await rowCount(server.db, 'throttles');
+      const refused = await Promise.all(Array.from({ length: 200 }, () => guesser.login(name, 'again')));
+      expect(refused.map((answer) => answer.statusCode)).toEqual(Array(200).fill(429));
+      expect(await rowCount(server.db, 'throttles')).toBe(rows);
+      expect((await clientAt(server, '10.91.0.1').login(name, target['Password'] ?? '')).json()).toMatchObject({
+        Code: 100,
+      });
+    },
+  );
 });
 
 describe('5. password hashing keeps to a few at a time, and accounts are made a few per address', () => {

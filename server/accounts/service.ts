@@ -74,7 +74,7 @@ export class Accounts {
     readonly hasher: PasswordHasher = new PasswordHasher(),
     private readonly limits: AccountLimits = LIMITS,
   ) {
-    this.throttles = new Throttles(db.query, now);
+    this.throttles = new Throttles(db, now);
     const guard = (rules: GuardRules, kind: string, message: string) =>
       new PasswordGuard(db.query, this.throttles, now, {
         rules,

@@ -4,6 +4,7 @@
 // a window after its last event, and the purge deletes what has ended.
 import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import type { Database } from '../db';
 import type { Tables } from '../db/schema';
 import type { DelayRule } from '../limits';
 
@@ -48,19 +49,20 @@ function delayAfter(rule: DelayRule, count: number): number {
   return Math.min(rule.maxDelayMs, rule.firstDelayMs * 2 ** Math.min(40, count - rule.free));
 }
 
-/** The number of times a lost race is tried again before the event counts as too soon. */
-const RACES = 8;
-
 /**
  * The counts of events per key. Once a key has counted `free` events inside the window, each further event
  * must wait, twice as long after each one, up to the longest wait; the window runs from the last event.
  * Nothing is kept for an event that is refused.
  */
 export class Throttles {
+  private readonly query: Kysely<Tables>;
+
   constructor(
-    private readonly query: Kysely<Tables>,
+    private readonly db: Database,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.query = db.query;
+  }
 
   /** Milliseconds until all of these may count again; 0 when they may now. Only reads. */
   async waitFor(counts: readonly Counted[]): Promise<number> {
@@ -113,44 +115,41 @@ export class Throttles {
 
   /**
    * Counts one event now if it need not wait, and throws `TooSoon` otherwise (then nothing is counted). Two
-   * events at once cannot both take the last free place: the count is changed only if it is still the one
-   * that was read, and read again when it is not.
+   * events at once cannot both take the last free place: the count is read and written in one transaction,
+   * its row locked. A key that must wait is refused on a plain read first, so a flood of refused requests
+   * takes no lock.
    */
   async take(counted: Counted, message: string): Promise<void> {
     const key = keyOf(counted);
     const { rule } = counted;
-    for (let race = 0; race < RACES; race += 1) {
+    const refuseIfWaiting = (row: Count | undefined): void => {
       const now = this.now();
-      const row = await this.query
-        .selectFrom('throttles')
-        .select(['count', 'last_at', 'expires_at'])
-        .where('key', '=', key)
-        .executeTakeFirst();
-      const current = row !== undefined && row.expires_at > now ? row : undefined;
-      const wait = current === undefined ? 0 : this.waitOf(rule, current, now);
+      const wait = row === undefined || row.expires_at <= now ? 0 : this.waitOf(rule, row, now);
       if (wait > 0) throw new TooSoon(wait, message);
-      const next = { count: (current?.count ?? 0) + 1, last_at: now, expires_at: now + rule.windowMs };
-      const changed =
-        row === undefined
-          ? (
-              await this.query
-                .insertInto('throttles')
-                .values({ key, ...next })
-                .onConflict((conflict) => conflict.column('key').doNothing())
-                .executeTakeFirst()
-            ).numInsertedOrUpdatedRows
-          : (
-              await this.query
-                .updateTable('throttles')
-                .set(next)
-                .where('key', '=', key)
-                .where('count', '=', row.count)
-                .where('last_at', '=', row.last_at)
-                .executeTakeFirst()
-            ).numUpdatedRows;
-      if (changed === 1n) return;
-    }
-    throw new TooSoon(rule.firstDelayMs, message);
+    };
+    refuseIfWaiting(await this.countOf(this.db.query, key));
+    await this.db.query.transaction().execute(async (trx) => {
+      // A row to lock, even for a key never counted: a count of nothing that has ended already.
+      await trx
+        .insertInto('throttles')
+        .values({ key, count: 0, last_at: 0, expires_at: 0 })
+        .onConflict((conflict) => conflict.column('key').doNothing())
+        .execute();
+      const row = await this.countOf(trx, key, true);
+      refuseIfWaiting(row);
+      const now = this.now();
+      const current = row !== undefined && row.expires_at > now ? row.count : 0;
+      await trx
+        .updateTable('throttles')
+        .set({ count: current + 1, last_at: now, expires_at: now + rule.windowMs })
+        .where('key', '=', key)
+        .execute();
+    });
+  }
+
+  private countOf(query: Kysely<Tables>, key: string, locked = false): Promise<Count | undefined> {
+    const select = query.selectFrom('throttles').select(['count', 'last_at', 'expires_at']).where('key', '=', key);
+    return (locked ? this.db.lockRows(select) : select).executeTakeFirst();
   }
 
   /** Forgets the counts of these. */

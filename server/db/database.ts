@@ -1,7 +1,7 @@
 // What the server sees of its database, whichever it is: one typed query layer (Kysely) over the tables
 // of schema.ts, in which every query is written once, and the few things the two databases do
 // differently, each given once by the dialect's module (sqlite.ts, postgres.ts).
-import type { Expression, Kysely, SqlBool } from 'kysely';
+import type { Expression, Kysely, SelectQueryBuilder, SqlBool } from 'kysely';
 import { SCHEMA_VERSION } from './migrations';
 import type { Tables } from './schema';
 
@@ -31,6 +31,12 @@ export interface Database {
   readonly upgrade: SchemaUpgrade;
   /** `column = value`, with ASCII letters compared without regard to case and everything else as it is. */
   sameText(column: CaselessColumn, value: string): Expression<SqlBool>;
+  /**
+   * The rows a select inside a transaction reads, kept from other transactions until it ends, so that what
+   * it writes next still rests on what it read (`FOR UPDATE` on PostgreSQL; on SQLite the transaction holds
+   * the one connection already).
+   */
+  lockRows<DB, TB extends keyof DB, O>(select: SelectQueryBuilder<DB, TB, O>): SelectQueryBuilder<DB, TB, O>;
   /** The unique index (or its column) that a failed write ran into; undefined for any other failure. */
   uniqueIndexOf(error: unknown): string | undefined;
   /** The directory's version: it moves with every change of areas, departments or providers, from anywhere. */

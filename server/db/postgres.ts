@@ -73,6 +73,7 @@ export async function openPostgres(url: string): Promise<Database> {
     upgrade,
     sameText: (column, value) =>
       sql<boolean>`lower(${sql.ref(column)} COLLATE "C") = ${value.replace(ASCII_CAPITALS, (letters) => letters.toLowerCase())}`,
+    lockRows: (select) => select.forUpdate(),
     uniqueIndexOf: (error) =>
       error instanceof pg.DatabaseError && error.code === '23505' ? (error.constraint ?? error.message) : undefined,
     directoryVersion: readDirectoryVersion(query),

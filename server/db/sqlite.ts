@@ -76,6 +76,7 @@ export function openSqlite(path: string): Database {
     upgrade,
     // The columns were made COLLATE NOCASE.
     sameText: (column, value) => sql<boolean>`${sql.ref(column)} = ${value}`,
+    lockRows: (select) => select,
     uniqueIndexOf: (error) =>
       error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE'
         ? (UNIQUE_FAILED.exec(error.message)?.[1] ?? error.message)
