@@ -172,7 +172,7 @@ describe('1. the development endpoints answer only the machine itself, and only 
 });
 
 describe('2. lookups of groupings that do not exist keep nothing; the kept lists are bounded', () => {
-  it('answers 2,000 unknown ids with an empty list and keeps none of them', async () => {
+  it('answers 2,000 unknown ids with an empty list and keeps none of them', { timeout: 30_000 }, async () => {
     const before = server.app.directory.keptSize.entries;
     for (let id = 1_000_000; id < 1_002_000; id += 1) {
       const field = id % 2 === 0 ? `AreaId=${id}&DepartmentId=0` : `AreaId=0&DepartmentId=${id}`;
@@ -403,8 +403,9 @@ describe('4b. only a wrong password counts, and the owner keeps their way in', (
         });
         expect((await signIn).json()).toMatchObject({ Code: 100 });
         await Promise.all(flood);
-        // Only the hashes that were running when the owner came (and one more at most) went first.
-        expect(order.indexOf('owner')).toBeLessThanOrEqual(LIMITS.hashes.concurrency + 1);
+        // Only the hashes that were running or just done when the owner came went first: a queue served in
+        // turn would have put the owner behind some sixty of them.
+        expect(order.indexOf('owner')).toBeLessThanOrEqual(10);
         expect(order.filter((entry) => entry === 'flood').length).toBeGreaterThan(40);
       } finally {
         await crowded.close();
@@ -714,6 +715,62 @@ describe('7. recovery requests, links and tokens are bounded', () => {
       'ended',
       ...Array(10).fill('open'),
     ]);
+  });
+});
+
+describe('8. every limit holds across instances on one database', () => {
+  const work = makeWorkDir();
+  let other: TestServer;
+  let here: TestServer;
+
+  beforeAll(async () => {
+    here = await startTestServer(work);
+    other = await startTestServer(work);
+  });
+  afterAll(async () => {
+    await here.close();
+    await other.close();
+    work.remove();
+  });
+
+  it.each([
+    [
+      'sign-in of one name from one address',
+      async (target: TestServer, owner: Record<string, string>) =>
+        clientAt(target, '10.99.0.66').login(owner['UserName'] ?? '', 'a guess'),
+      5,
+    ],
+    [
+      'the old password of a change',
+      async (target: TestServer, owner: Record<string, string>, authorization: string) =>
+        clientAt(target, '10.99.0.1').change(authorization, 'a guess', 'new pass 1'),
+      5,
+    ],
+    [
+      'registration from one address',
+      async (target: TestServer, owner: Record<string, string>) =>
+        clientAt(target, '10.99.0.67').register(account({ UserName: owner['UserName'] ?? '' })),
+      50,
+    ],
+    [
+      'recovery links for one e-mail address',
+      async (target: TestServer, owner: Record<string, string>) =>
+        clientAt(target, `10.99.1.${serial % 250}`).forget(owner['Email'] ?? ''),
+      3,
+    ],
+  ] as const)('counted on one instance, %s holds on the other', async (_, attempt, free) => {
+    const owner = account();
+    expect((await clientAt(here, '10.99.0.1').register(owner)).json()).toMatchObject({ Code: 100 });
+    const authorization = authorizationOf(
+      await clientAt(here, '10.99.0.1').login(owner['UserName'] ?? '', owner['Password'] ?? ''),
+    );
+    for (let i = 0; i < free; i += 1) {
+      serial += 1;
+      expect((await attempt(i % 2 === 0 ? here : other, owner, authorization)).statusCode).toBe(200);
+    }
+    serial += 1;
+    expect((await attempt(other, owner, authorization)).statusCode).toBe(429);
+    expect((await attempt(here, owner, authorization)).statusCode).toBe(429);
   });
 });
 

@@ -134,6 +134,33 @@ describe('the hash queue', () => {
     await Promise.all(all);
   });
 
+  it('takes a newcomer place from a stranger rather than from a user at their own address', async () => {
+    const queue = new HashQueue({ concurrency: 1, queue: 3, perAsker: 4 });
+    const outcomes = new Map<string, string>();
+    const releases: (() => void)[] = [];
+    const run = (name: string, favoured: boolean, asker: string) => {
+      void queue
+        .run({ askers: [asker], favoured }, () => new Promise<void>((resolve) => releases.push(resolve)))
+        .then(
+          () => outcomes.set(name, 'done'),
+          () => outcomes.set(name, 'busy'),
+        );
+    };
+    run('flood0', false, 'address 0');
+    run('flood1', false, 'address 1');
+    run('flood2', false, 'address 2');
+    run('owner', true, 'address o');
+    run('newcomer', false, 'address n');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(outcomes.get('flood2')).toBe('busy');
+    expect(outcomes.get('owner')).toBeUndefined();
+    while (releases.length > 0) {
+      releases.shift()?.();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(outcomes.get('owner')).toBe('done');
+  });
+
   it('ends a hash unstarted when what must hold at its turn no longer does, and frees its place', async () => {
     const queue = new HashQueue({ concurrency: 1, queue: 4, perAsker: 4 });
     let release: () => void = () => undefined;

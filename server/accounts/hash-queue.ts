@@ -129,19 +129,21 @@ export class HashQueue {
     return Math.max(0, ...askers.map((asker) => this.held.get(asker) ?? 0));
   }
 
-  /** Refuses the latest waiting task of the biggest holder, if it holds more than `share`; else the newcomer. */
+  /**
+   * Refuses the latest waiting task of the biggest holder, if it holds more than `share`, and else the
+   * newcomer. Among equal holders a favoured task goes last: a user at their own address keeps their place.
+   */
   private makeRoomFor(share: number): void {
-    let victim = -1;
-    let biggest = share;
+    let victim: { readonly index: number; readonly held: number; readonly favoured: boolean } | undefined;
     this.waiting.forEach((entry, index) => {
       const held = this.shareOf(entry.askers);
-      if (held > biggest || (held === biggest && victim >= 0)) {
-        biggest = held;
-        victim = index;
-      }
+      if (held <= share) return;
+      const rather =
+        victim === undefined || held > victim.held || (held === victim.held && (victim.favoured || !entry.favoured));
+      if (rather) victim = { index, held, favoured: entry.favoured };
     });
-    if (victim < 0) throw new BusyError();
-    const [entry] = this.waiting.splice(victim, 1);
+    if (victim === undefined) throw new BusyError();
+    const [entry] = this.waiting.splice(victim.index, 1);
     entry?.refuse(new BusyError());
   }
 

@@ -168,6 +168,8 @@ export class Throttles {
   }
 
   private waitOf(rule: DelayRule, count: Count, now: number): number {
-    return Math.max(0, count.last_at + delayAfter(rule, count.count) - now);
+    // Nothing to wait for while the count is within its free events, whatever the clock that wrote it said.
+    const delay = delayAfter(rule, count.count);
+    return delay === 0 ? 0 : Math.max(0, count.last_at + delay - now);
   }
 }
