@@ -172,7 +172,7 @@ describe('1. the development endpoints answer only the machine itself, and only 
 });
 
 describe('2. lookups of groupings that do not exist keep nothing; the kept lists are bounded', () => {
-  it('answers 2,000 unknown ids with an empty list and keeps none of them', { timeout: 30_000 }, async () => {
+  it('answers 2,000 unknown ids with an empty list and keeps none of them', async () => {
     const before = server.app.directory.keptSize.entries;
     for (let id = 1_000_000; id < 1_002_000; id += 1) {
       const field = id % 2 === 0 ? `AreaId=${id}&DepartmentId=0` : `AreaId=0&DepartmentId=${id}`;
