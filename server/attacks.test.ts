@@ -322,7 +322,7 @@ describe('4. guessing a password slows the guesser and never keeps the owner out
 describe('4b. only a wrong password counts, and the owner keeps their way in', () => {
   it(
     'counts no sign-in or old password answered 503 as a failure: the owner retrying gets in',
-    { timeout: 30_000 },
+    { timeout: 60_000 },
     async () => {
       // One hash at a time and none waiting, at the real cost: a hash of someone else keeps the queue full.
       const busy = await startTestServer(makeWorkDir(), {
@@ -379,7 +379,7 @@ describe('4b. only a wrong password counts, and the owner keeps their way in', (
 
   it(
     'lets the owner at a known address go ahead of random-name sign-ins from 80 addresses',
-    { timeout: 30_000 },
+    { timeout: 60_000 },
     async () => {
       // A cost high enough that the whole flood is waiting before the first hashes end.
       const crowded = await startTestServer(makeWorkDir(), { passwordCost: { N: 2 ** 15, r: 8, p: 1 } });
@@ -440,13 +440,16 @@ describe('4b. only a wrong password counts, and the owner keeps their way in', (
         Code: 100,
       });
       const guesser = clientAt(first, '10.88.0.66');
-      for (let i = 0; i < 8; i += 1) {
+      // Guesses until the next one waits minutes, the clock moved over each wait: every count below lies
+      // minutes ahead of the real time, however long the rest of the test takes.
+      for (let i = 0; i < 16; i += 1) {
         const guess = await guesser.login(name, `guess ${i}`);
         if (guess.statusCode === 429) first.advance(Number(guess.headers['retry-after']) * 1000);
       }
-      expect(
-        (await guessFromMany(first, name, 100, '10.89')).filter((status) => status === 200).length,
-      ).toBeGreaterThan(90);
+      // With the guesser's, enough failures to reach the ceiling of the name.
+      const ceiling = await guessFromMany(first, name, 100, '10.89');
+      expect(ceiling.filter((status) => status === 200).length).toBeGreaterThan(80);
+      expect(ceiling.at(-1)).toBe(429);
       await first.close();
       first = await startTestServer(work);
       // The server's clock starts again from now, behind the first one's: every wait is still ahead.

@@ -67,7 +67,10 @@ describe('registration', () => {
     expect(await register(account)).toMatchObject({ Code: 100 });
     expect(await register({ ...other, Email: account['Email'] ?? '' })).toMatchObject({ Code: 20 });
     expect(await register({ ...other, Email: (account['Email'] ?? '').toUpperCase() })).toMatchObject({ Code: 20 });
-    expect(await register({ ...other, UserName: account['UserName'] ?? '' })).toMatchObject({ Code: 21 });
+    expect(await register({ ...other, UserName: account['UserName'] ?? '' })).toMatchObject({
+      Code: 21,
+      Message: 'اسم المستخدم محجوز لحساب آخر، فاختر اسما غيره',
+    });
     expect(await register(other)).toMatchObject({ Code: 100 });
   });
 
