@@ -110,8 +110,16 @@ export const PROVIDER_ANSWER_COLUMNS = [
   'picture_name',
 ] as const;
 
+/** The ids of the areas and of the departments at one version of the directory. */
+interface GroupIds {
+  readonly version: number;
+  readonly byArea: ReadonlySet<number>;
+  readonly byDepartment: ReadonlySet<number>;
+}
+
 export class Directory {
   private keptVersion = -1;
+  private groupIds: GroupIds | undefined;
   private catchingUp: Promise<void> | undefined;
   private readonly kept: LRUCache<string, Packed>;
   /** How many lists were read from the database (not from memory). */
@@ -221,9 +229,15 @@ export class Directory {
     return `[${rows.map((row) => groupJson({ ...row, count: Number(row.count ?? 0) }, base, kind)).join(',')}]`;
   }
 
-  private async exists(what: 'byArea' | 'byDepartment', id: number): Promise<boolean> {
-    const table = what === 'byArea' ? 'areas' : 'departments';
-    return (await this.db.query.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  /** Whether a grouping exists, from the ids read once per version of the directory. */
+  private async exists(what: 'byArea' | 'byDepartment', id: number, version: number): Promise<boolean> {
+    if (this.groupIds?.version !== version) {
+      const idsOf = async (table: 'areas' | 'departments'): Promise<Set<number>> =>
+        new Set((await this.db.query.selectFrom(table).select('id').execute()).map((row) => row.id));
+      const [byArea, byDepartment] = [await idsOf('areas'), await idsOf('departments')];
+      this.groupIds = { version, byArea, byDepartment };
+    }
+    return this.groupIds[what].has(id);
   }
 
   private async providersOf(what: 'byArea' | 'byDepartment', params: Params): Promise<string> {
@@ -246,7 +260,7 @@ export class Directory {
     const hit = this.kept.get(key);
     if (hit) return hit;
     const grouped = what === 'byArea' || what === 'byDepartment';
-    if (grouped && !(await this.exists(what, params.id ?? 0))) return EMPTY_LIST;
+    if (grouped && !(await this.exists(what, params.id ?? 0, version))) return EMPTY_LIST;
     this.built += 1;
     const text = grouped ? await this.providersOf(what, params) : await this.groups(what, params.base);
     const body = pack(Buffer.from(text), {
