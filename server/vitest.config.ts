@@ -24,9 +24,19 @@ const shared = {
 export default defineConfig({
   test: {
     projects: [
-      { test: { ...shared, name: 'sqlite' } },
+      { test: { ...shared, name: 'sqlite', sequence: { groupOrder: 0 } } },
+      // After the SQLite run rather than beside it, so that the suite never loads the machine twice over.
       ...(withPostgres
-        ? [{ test: { ...shared, name: 'postgres', globalSetup: [...shared.globalSetup, 'postgres.setup.ts'] } }]
+        ? [
+            {
+              test: {
+                ...shared,
+                name: 'postgres',
+                globalSetup: [...shared.globalSetup, 'postgres.setup.ts'],
+                sequence: { groupOrder: 1 },
+              },
+            },
+          ]
         : []),
     ],
   },
