@@ -39,10 +39,30 @@ export interface Database {
   lockRows<DB, TB extends keyof DB, O>(select: SelectQueryBuilder<DB, TB, O>): SelectQueryBuilder<DB, TB, O>;
   /** The unique index (or its column) that a failed write ran into; undefined for any other failure. */
   uniqueIndexOf(error: unknown): string | undefined;
-  /** The directory's version: it moves with every change of areas, departments or providers, from anywhere. */
+  /**
+   * The directory's version: it moves with every change of areas, departments or providers, from anywhere.
+   * A change made through this database is seen at once; one made elsewhere (another instance, a command)
+   * once PostgreSQL has announced it, a few milliseconds later.
+   */
   directoryVersion(): Promise<number>;
+  /** The other instances of the server on this database (none on SQLite, which is one instance only). */
+  readonly instances: Instances;
   close(): Promise<void>;
 }
+
+/** The other instances of the server that share this database. */
+export interface Instances {
+  /** Sends a text to every other instance that listens on the channel. */
+  send(channel: string, text: string): Promise<void>;
+  /** Hands `listener` each text another instance sends on the channel; the function returned stops it. */
+  listen(channel: string, listener: (text: string) => void): () => void;
+}
+
+/** One instance alone: nobody to send to, nobody who sends. */
+export const ALONE: Instances = {
+  send: () => Promise.resolve(),
+  listen: () => () => undefined,
+};
 
 /** Reads the directory's version with one query, compiled once. */
 export function readDirectoryVersion(query: Kysely<Tables>): () => Promise<number> {
@@ -54,18 +74,20 @@ export function readDirectoryVersion(query: Kysely<Tables>): () => Promise<numbe
 export class NewerSchemaError extends Error {
   constructor(
     readonly found: number,
+    readonly known: number,
     location: string,
   ) {
     super(
-      `the database ${location} is at schema step ${found}, but this release knows steps up to ${SCHEMA_VERSION} ` +
-        '(a newer release has upgraded it): start that release, or restore the copy made before the upgrade',
+      `the database ${location} is at schema step ${found}, but this release knows steps up to ${known}: ` +
+        'a newer release has upgraded it. Start that release (or a newer one), or restore the copy made before ' +
+        'the upgrade; this release leaves the database as it is',
     );
   }
 }
 
 /** Stops when a database is at a step this code does not know. */
-export function refuseNewerSchema(found: number, location: string): void {
-  if (found > SCHEMA_VERSION) throw new NewerSchemaError(found, location);
+export function refuseNewerSchema(found: number, location: string, known: number = SCHEMA_VERSION): void {
+  if (found > known) throw new NewerSchemaError(found, known, location);
 }
 
 const POSTGRES_ADDRESS = /^postgres(ql)?:\/\//i;

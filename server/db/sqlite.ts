@@ -1,15 +1,16 @@
 // SQLite: one file, opened once per process through better-sqlite3 (synchronous, so queries take turns on
-// its one connection). Statements are prepared once and kept, keyed by their text.
+// its one connection). Statements are prepared once and kept, keyed by their text. One file means one
+// instance of the server: nothing is sent between instances.
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { LRUCache } from 'lru-cache';
-import { readDirectoryVersion, refuseNewerSchema, type Database, type SchemaUpgrade } from './database';
-import { SCHEMA_VERSION, STEPS } from './migrations';
+import { ALONE, readDirectoryVersion, refuseNewerSchema, type Database, type SchemaUpgrade } from './database';
+import { STEPS, type MigrationStep } from './migrations';
 import type { Tables } from './schema';
 
-/** The database file and its journal files (`-wal`, `-shm`): readable and writable by their owner only. */
+/** A database file (made empty when missing) and its journal files: readable and writable by their owner only. */
 function keepPrivate(path: string): void {
   if (!existsSync(path)) writeFileSync(path, '', { mode: 0o600 });
   for (const file of [path, `${path}-wal`, `${path}-shm`]) {
@@ -36,34 +37,70 @@ function withKeptStatements(raw: BetterSqlite3.Database): SqliteDatabase {
   };
 }
 
-function migrate(raw: BetterSqlite3.Database, path: string): SchemaUpgrade {
-  const from = Number(raw.pragma('user_version', { simple: true }));
-  refuseNewerSchema(from, path);
-  STEPS.slice(from).forEach((step, index) => {
-    raw.transaction(() => {
-      raw.exec(step.sqlite);
-      raw.pragma(`user_version = ${from + index + 1}`);
-    })();
-  });
-  return { from, to: SCHEMA_VERSION };
+/**
+ * A consistent copy of an open database, made with SQLite's online backup while other connections (a
+ * running server) go on writing; readable by its owner only. Resolves with the number of pages copied.
+ */
+export async function copySqlite(raw: BetterSqlite3.Database, destination: string): Promise<number> {
+  keepPrivate(destination);
+  const { totalPages } = await raw.backup(destination);
+  return totalPages;
+}
+
+/** Where the copy made before schema step `step` goes: beside the file, named by the step and the time. */
+function copyBeforeStep(path: string, step: number): string {
+  return `${path}.before-step-${step}-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+}
+
+function stepOf(raw: BetterSqlite3.Database): number {
+  return Number(raw.pragma('user_version', { simple: true }));
+}
+
+/**
+ * Takes the steps the file has not taken. An existing file is copied first; then the steps run in one
+ * transaction that holds SQLite's write lock from its start (BEGIN IMMEDIATE), so that of two processes
+ * starting at once one takes them and the other finds them taken.
+ */
+async function migrate(
+  raw: BetterSqlite3.Database,
+  path: string,
+  steps: readonly MigrationStep[],
+): Promise<SchemaUpgrade> {
+  const seen = stepOf(raw);
+  refuseNewerSchema(seen, path, steps.length);
+  if (seen === steps.length) return { from: seen, to: seen };
+  const copy = seen > 0 && path !== ':memory:' ? copyBeforeStep(path, seen + 1) : undefined;
+  if (copy !== undefined) await copySqlite(raw, copy);
+  raw.exec('BEGIN IMMEDIATE');
+  try {
+    const from = stepOf(raw);
+    refuseNewerSchema(from, path, steps.length);
+    for (const step of steps.slice(from)) raw.exec(step.sqlite);
+    raw.pragma(`user_version = ${steps.length}`);
+    raw.exec('COMMIT');
+    return { from, to: steps.length, copy };
+  } catch (error) {
+    if (raw.inTransaction) raw.exec('ROLLBACK');
+    throw error;
+  }
 }
 
 const UNIQUE_FAILED = /^UNIQUE constraint failed: (.+)$/;
 
-export function openSqlite(path: string): Database {
+export async function openSqlite(path: string, steps: readonly MigrationStep[] = STEPS): Promise<Database> {
   if (path !== ':memory:') {
     mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
     keepPrivate(path);
   }
-  // SQLite gives the journal files the mode of the database file.
+  // SQLite gives the journal files (-wal, -shm) the mode of the database file.
   const raw = new BetterSqlite3(path);
-  raw.pragma('journal_mode = WAL');
-  raw.pragma('synchronous = NORMAL');
-  raw.pragma('foreign_keys = ON');
-  raw.pragma('busy_timeout = 5000');
   let upgrade: SchemaUpgrade;
   try {
-    upgrade = migrate(raw, path);
+    raw.pragma('journal_mode = WAL');
+    raw.pragma('synchronous = NORMAL');
+    raw.pragma('foreign_keys = ON');
+    raw.pragma('busy_timeout = 5000');
+    upgrade = await migrate(raw, path, steps);
   } catch (error) {
     raw.close();
     throw error;
@@ -82,6 +119,7 @@ export function openSqlite(path: string): Database {
         ? (UNIQUE_FAILED.exec(error.message)?.[1] ?? error.message)
         : undefined,
     directoryVersion: readDirectoryVersion(query),
+    instances: ALONE,
     close: () => query.destroy(),
   };
 }
