@@ -3,8 +3,9 @@
 // the database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from '../settings';
-import { onPostgres, openTestDatabase } from '../test-support';
-import type { Database } from './index';
+import { sql } from 'kysely';
+import { freshDatabase, onPostgres, openTestDatabase } from '../test-support';
+import { openDatabase, type Database } from './index';
 import { shownAddress } from './database';
 
 let db: Database;
@@ -101,5 +102,45 @@ describe('the settings that choose the database', () => {
       'postgres://kasiro@db.example:5432/kasiro',
     );
     expect(shownAddress('postgres://kasiro@db.example/kasiro')).toBe('postgres://kasiro@db.example/kasiro');
+  });
+});
+
+describe.skipIf(!onPostgres())("the directory's version on PostgreSQL", () => {
+  /** The sessions of this database that listen (whose last statement was a LISTEN). */
+  const listening = async (db: Database): Promise<number[]> =>
+    (
+      await sql<{ pid: number }>`SELECT pid FROM pg_stat_activity
+        WHERE datname = current_database() AND query LIKE 'LISTEN%'`.execute(db.query)
+    ).rows.map((row) => row.pid);
+
+  it('follows a change made elsewhere, also while its listening connection is cut and once it is back', async () => {
+    const location = freshDatabase();
+    const db = await openDatabase(location);
+    const other = await openDatabase(location);
+    try {
+      const moved = async (by: Database, id: number): Promise<void> => {
+        await by.query
+          .insertInto('areas')
+          .values({ id, name: `منطقة ${id}` })
+          .execute();
+      };
+      const start = await db.directoryVersion();
+      await moved(other, 1);
+      await expect.poll(() => db.directoryVersion()).toBe(start + 1);
+      // Cut both listening connections: meanwhile the version is asked of the database.
+      const cut = await listening(db);
+      expect(cut).toHaveLength(2);
+      await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+        WHERE pid IN (${sql.join(cut)})`.execute(other.query);
+      await moved(other, 2);
+      await expect.poll(() => db.directoryVersion()).toBe(start + 2);
+      // Both listen again on new connections, and hear the next change.
+      await expect.poll(async () => (await listening(db)).filter((pid) => !cut.includes(pid)).length).toBe(2);
+      await moved(other, 3);
+      await expect.poll(() => db.directoryVersion()).toBe(start + 3);
+    } finally {
+      await other.close();
+      await db.close();
+    }
   });
 });

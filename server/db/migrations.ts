@@ -286,6 +286,31 @@ export const STEPS: readonly MigrationStep[] = [
       CREATE INDEX recovery_tokens_by_end ON recovery_tokens (expires_at);
     `,
   },
+  {
+    // What one instance sends the others (a push notice, in development): the text in a row, its id in a
+    // NOTIFY. SQLite is one instance and never writes here; the table is there so that both hold one schema.
+    name: 'messages between instances',
+    sqlite: `
+      CREATE TABLE instance_messages (
+        id INTEGER PRIMARY KEY,
+        channel TEXT NOT NULL,
+        sender TEXT NOT NULL,
+        body TEXT NOT NULL,
+        sent_at INTEGER NOT NULL
+      );
+      CREATE INDEX instance_messages_by_time ON instance_messages (sent_at);
+    `,
+    postgres: `
+      CREATE TABLE instance_messages (
+        id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        channel text NOT NULL,
+        sender text NOT NULL,
+        body text NOT NULL,
+        sent_at bigint NOT NULL
+      );
+      CREATE INDEX instance_messages_by_time ON instance_messages (sent_at);
+    `,
+  },
 ];
 
 /** The step the code brings every database to. */

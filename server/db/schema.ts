@@ -107,6 +107,15 @@ export interface DirectoryChangeTable {
   lists: string;
 }
 
+/** A text that one instance sent the others on a channel (PostgreSQL only; see db/instances.ts). */
+export interface InstanceMessageTable {
+  id: Generated<number>;
+  channel: string;
+  sender: string;
+  body: string;
+  sent_at: number;
+}
+
 export interface Tables {
   areas: AreaTable;
   departments: DepartmentTable;
@@ -120,4 +129,5 @@ export interface Tables {
   directory_changes: DirectoryChangeTable;
   throttles: ThrottleTable;
   known_addresses: KnownAddressTable;
+  instance_messages: InstanceMessageTable;
 }

@@ -152,12 +152,24 @@ describe('provider lookups', () => {
     expect(await response.json()).toMatchObject({ statusCode: status, message: expect.any(String) });
   });
 
+  // On PostgreSQL the change is heard through its notification, a few milliseconds after it is made.
   it('sees a change made by another process, such as a reseed', async () => {
     const before = await lookup(0, 4);
     const other = await openDatabase(work.database);
     await other.query.deleteFrom('providers').where('id', '=', Number(before[0]?.Id)).execute();
     await other.close();
-    expect((await lookup(0, 4)).map((provider) => provider.Id)).toEqual(before.slice(1).map((provider) => provider.Id));
+    const ids = async (): Promise<unknown[]> => (await lookup(0, 4)).map((provider) => provider.Id);
+    await expect.poll(ids, { timeout: 2_000, interval: 20 }).toEqual(before.slice(1).map((provider) => provider.Id));
+  });
+
+  it('sees a change made through its own database at once', async () => {
+    const before = await lookup(0, 5);
+    await server.db.query
+      .updateTable('providers')
+      .set({ name: 'اسم جديد' })
+      .where('id', '=', Number(before[0]?.Id))
+      .execute();
+    expect((await lookup(0, 5))[0]?.Name).toBe('اسم جديد');
   });
 
   it.each([

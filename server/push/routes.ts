@@ -27,12 +27,33 @@ interface Notice {
   readonly body: string;
 }
 
+/** The channel on which a notice sent to one instance goes to the others (see db/instances.ts). */
+const PUSH_CHANNEL = 'push';
+
+/** A notice as another instance sent it, or undefined for a text that is not one. */
+function noticeOf(text: string): Notice | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null) return undefined;
+    const { title, body } = value as Record<string, unknown>;
+    return typeof title === 'string' && typeof body === 'string' ? { title, body } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export const pushPlugin = fp(
   async (app) => {
     app.decorate('pushHub', new PushHub(app.limits.streams, app.limits.streamsPerAddress));
     // A shutdown ends every stream, which would otherwise keep the server open.
     app.addHook('preClose', async () => app.pushHub.closeAll());
     if (!app.development) return;
+    // A notice sent to another instance of the server on the same database reaches the streams here too.
+    const stopHearing = app.db.instances.listen(PUSH_CHANNEL, (text) => {
+      const notice = noticeOf(text);
+      if (notice !== undefined) app.pushHub.send(notice);
+    });
+    app.addHook('onClose', async () => stopHearing());
 
     await app.register(async (dev) => {
       dev.addHook('onRequest', thisMachineOnly);
@@ -52,9 +73,13 @@ export const pushPlugin = fp(
         return reply;
       });
 
-      dev.post<{ Body: Notice }>('/dev/push', { schema: { body: NOTICE_BODY } }, async (request) => ({
-        delivered: app.pushHub.send(request.body),
-      }));
+      // `delivered` counts the streams of this instance; the other instances hand it to theirs.
+      dev.post<{ Body: Notice }>('/dev/push', { schema: { body: NOTICE_BODY } }, async (request) => {
+        const notice = { title: request.body.title, body: request.body.body };
+        const delivered = app.pushHub.send(notice);
+        await app.db.instances.send(PUSH_CHANNEL, JSON.stringify(notice));
+        return { delivered };
+      });
     });
   },
   { name: 'push', dependencies: ['core'] },
