@@ -498,3 +498,81 @@ export async function startProductionTestServer(
     ...options,
   });
 }
+
+/** An instance of the compiled server, run as a process of its own. */
+export interface Instance {
+  /** `http://127.0.0.1:PORT/` */
+  readonly address: string;
+  readonly server: ServerProcess;
+}
+
+export interface RunningInstances {
+  readonly instances: readonly Instance[];
+  /** Stops every instance still running (SIGTERM, then waits for it to end). */
+  stop(): Promise<void>;
+}
+
+/**
+ * Several instances of the compiled server on one database, as an operator runs them behind a load
+ * balancer: each a process of its own (so that a test may kill one), in development mode on loopback
+ * ports of their own. The database must be PostgreSQL's: SQLite is one instance only.
+ */
+export async function startInstances(
+  count: number,
+  work: WorkDir,
+  settings: Readonly<Record<string, string>> = {},
+): Promise<RunningInstances> {
+  const env = { PORT: '0', DATABASE_URL: work.database, WWW_DIR: work.wwwDir, DEVELOPMENT: '1', ...settings };
+  const started: ServerProcess[] = [];
+  const stop = async (): Promise<void> => {
+    await Promise.all(
+      started.map(async (server) => {
+        if (server.child.exitCode === null && server.child.signalCode === null) server.child.kill('SIGTERM');
+        await server.exited;
+      }),
+    );
+  };
+  try {
+    const instances = await Promise.all(
+      Array.from({ length: count }, async () => {
+        const server = spawnServer(env);
+        started.push(server);
+        return { server, address: await listeningAddressOf(server) };
+      }),
+    );
+    return { instances, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+/** A form posted from a loopback address of its own (127.0.0.0/8 is all this machine), answered as JSON. */
+export function postFormFrom(
+  localAddress: string,
+  url: string,
+  pairs: Readonly<Record<string, string>>,
+): Promise<{ readonly status: number; readonly json: Record<string, unknown> | undefined }> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      url,
+      { method: 'POST', localAddress, headers: { ...JSON_FORM }, agent: false },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          let json: Record<string, unknown> | undefined;
+          try {
+            json = JSON.parse(Buffer.concat(chunks).toString()) as Record<string, unknown>;
+          } catch {
+            json = undefined;
+          }
+          resolve({ status: response.statusCode ?? 0, json });
+        });
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(formText(pairs));
+  });
+}
