@@ -6,14 +6,17 @@
 //      many loopback addresses (a client that spreads over 127.0.0.0/8);
 //   4. the floods of abuse: a taken name registered over and over from one address, random-name sign-ins
 //      from 100 addresses, recovery requests from one address, and junk sign-ins from 6,000 addresses after
-//      a guesser was stopped; during each, a user signs in from an address where they signed in before.
+//      a guesser was stopped; during each, a user signs in from an address where they signed in before;
+//   5. lookups and sign-ins on SQLite (one instance) and on PostgreSQL with one and with two instances of
+//      the server on one database, as ratios to SQLite.
 // It reports figures and never fails on one.
 //
-//   node bench/server-throughput.mjs [--seconds 10] [--connections 32] [--parts 1,2,3,4] [--junk 120000]
+//   node bench/server-throughput.mjs [--seconds 10] [--connections 32] [--parts 1,2,3,4,5] [--junk 120000]
 //     [--floods taken-name,random-sign-ins,recovery,junk]
 //
 // Each case seeds a fresh temporary database and runs the server in its own process (as `npm start`
-// does). Needs `wrk` on the PATH (apt-get install -y wrk).
+// does). Needs `wrk` on the PATH (apt-get install -y wrk); part 5 needs PostgreSQL's programs (Debian's
+// postgresql), and runs a throwaway cluster of its own (server/postgres-cluster-cli.ts).
 import { spawn, spawnSync } from 'node:child_process';
 import {
   copyFileSync,
@@ -28,6 +31,7 @@ import {
 } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
+import { createInterface } from 'node:readline';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, URLSearchParams } from 'node:url';
@@ -41,7 +45,7 @@ const { values, positionals } = parseArgs({
   options: {
     seconds: { type: 'string', default: '10' },
     connections: { type: 'string', default: '32' },
-    parts: { type: 'string', default: '1,2,3,4' },
+    parts: { type: 'string', default: '1,2,3,4,5' },
     junk: { type: 'string', default: '120000' },
     floods: { type: 'string', default: 'taken-name,random-sign-ins,recovery,junk' },
     'serve-static': { type: 'boolean', default: false },
@@ -538,6 +542,128 @@ async function abuse(work) {
   return rows;
 }
 
+/**
+ * Seeds a database (`database`: the DB_PATH or DATABASE_URL setting) and runs `count` instances of the
+ * server on it, each in a process of its own; `stop()` ends them.
+ */
+async function startInstances(work, database, count, providers) {
+  const env = { ...process.env, WWW_DIR: join(work, 'www'), LOG_LEVEL: 'warn', DEVELOPMENT: '1' };
+  delete env.DB_PATH;
+  delete env.DATABASE_URL;
+  Object.assign(env, database);
+  const seeded = spawnSync(tsx, ['server/directory/seed-cli.ts', '--providers', String(providers), '--area', '1'], {
+    cwd: root,
+    env,
+    encoding: 'utf8',
+  });
+  if (seeded.status !== 0) throw new Error(`seeding failed: ${seeded.stderr}`);
+  const servers = [];
+  for (let index = 0; index < count; index += 1) {
+    const port = await freePort();
+    const child = spawn(tsx, ['server/main.ts'], { cwd: root, env: { ...env, PORT: String(port) }, stdio: 'ignore' });
+    servers.push({ base: `http://127.0.0.1:${port}/`, child });
+  }
+  await Promise.all(servers.map((server) => waitFor(`${server.base}api/area`)));
+  return {
+    bases: servers.map((server) => server.base),
+    stop: () =>
+      Promise.all(
+        servers.map(async ({ child }) => {
+          child.kill('SIGTERM');
+          await new Promise((resolve) => child.once('exit', resolve));
+        }),
+      ),
+  };
+}
+
+/** A throwaway PostgreSQL cluster (server/postgres-cluster-cli.ts) with a new database per case. */
+async function startPostgres() {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'postgres-cluster-cli.ts')], {
+    cwd: root,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const line = await new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the PostgreSQL cluster did not start (${code})`)));
+    createInterface({ input: child.stdout }).once('line', resolve);
+  });
+  const { url, bin } = JSON.parse(line);
+  let serial = 0;
+  return {
+    newDatabase() {
+      serial += 1;
+      const name = `bench_${serial}`;
+      const made = spawnSync(join(bin, 'createdb'), ['--maintenance-db', url, name], { encoding: 'utf8' });
+      if (made.status !== 0) throw new Error(`createdb failed: ${made.stderr}`);
+      const address = new URL(url);
+      address.pathname = `/${name}`;
+      return address.toString();
+    },
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', resolve);
+        child.stdin.end();
+      }),
+  };
+}
+
+/** wrk against every instance at once: requests per second summed, the worst p99, the refusals summed. */
+async function wrkAll(urls, script, connections) {
+  const runs = await Promise.all(
+    urls.map((url) =>
+      background(
+        'wrk',
+        wrkArgs(url, script).map((arg) => (arg === `-c${values.connections}` ? `-c${connections}` : arg)),
+      ),
+    ),
+  );
+  const figures = runs.map((output) => wrkFigures(output));
+  const millis = (text) => {
+    const [, number, unit] = /^([\d.]+)(us|ms|s)$/.exec(text) ?? [];
+    return Number(number) * (unit === 'us' ? 0.001 : unit === 's' ? 1000 : 1);
+  };
+  return {
+    rps: figures.reduce((sum, figure) => sum + figure.rps, 0),
+    p99Ms: Math.max(...figures.map((figure) => millis(figure.p99))),
+    errors: figures.reduce((sum, figure) => sum + figure.errors, 0),
+  };
+}
+
+/** Part 5: lookups and sign-ins on SQLite (one instance) and on PostgreSQL with one and two instances. */
+async function databases(work) {
+  const postgres = await startPostgres();
+  const cases = [
+    { name: 'SQLite, 1 instance', database: () => ({ DB_PATH: join(work, 'bench-part4.db') }), instances: 1 },
+    { name: 'PostgreSQL, 1 instance', database: () => ({ DATABASE_URL: postgres.newDatabase() }), instances: 1 },
+    { name: 'PostgreSQL, 2 instances', database: () => ({ DATABASE_URL: postgres.newDatabase() }), instances: 2 },
+  ];
+  const rows = [];
+  try {
+    for (const setup of cases) {
+      const servers = await startInstances(work, setup.database(), setup.instances, 60);
+      try {
+        const total = Number(values.connections);
+        const lookups = await wrkAll(
+          servers.bases.map((base) => `${base}api/Provider?AreaId=1&DepartmentId=0`),
+          join(work, 'lookup.lua'),
+          Math.max(1, Math.round(total / setup.instances)),
+        );
+        // Four sign-ins at a time per instance: more would only wait for the two hashes a process computes at once.
+        const signIns = await wrkAll(
+          servers.bases.map((base) => `${base}api/Login`),
+          join(work, 'login.lua'),
+          4,
+        );
+        rows.push({ name: setup.name, lookups, signIns });
+      } finally {
+        await servers.stop();
+      }
+    }
+  } finally {
+    await postgres.stop();
+  }
+  return rows;
+}
+
 function table(header, rows) {
   const widths = header.map((title, column) =>
     Math.max(title.length, ...rows.map((row) => String(row[column]).length)),
@@ -589,6 +715,11 @@ async function main() {
     const lookupScript =
       'wrk.method = "POST"\nwrk.body = "Name=test&title=test"\nwrk.headers["Content-Type"] = "application/x-www-form-urlencoded"\n';
     writeFileSync(join(work, 'lookup.lua'), lookupScript);
+    // The demo account of a database seeded in development mode.
+    writeFileSync(
+      join(work, 'login.lua'),
+      'wrk.method = "POST"\nwrk.body = "UserName=demo&Password=kasiro2025"\nwrk.headers["Content-Type"] = "application/x-www-form-urlencoded"\n',
+    );
     writeFileSync(join(work, 'lookup-br.lua'), `${lookupScript}wrk.headers["Accept-Encoding"] = "br"\n`);
     writeFileSync(
       join(work, 'register.lua'),
@@ -704,6 +835,29 @@ async function main() {
         ]),
       );
       for (const row of rows) if (row.extra) console.log(`${row.label}: ${row.extra}`);
+    }
+
+    if (parts.has('5')) {
+      const rows = await databases(work);
+      const [sqlite] = rows;
+      console.log('\n5. SQLite and PostgreSQL, with one and two instances of the server on one database');
+      table(
+        ['database', 'lookups/s', 'p99', 'lookups/SQLite', 'sign-ins/s', 'p99', 'sign-ins/SQLite', 'refused'],
+        rows.map((row) => [
+          row.name,
+          row.lookups.rps.toFixed(0),
+          `${row.lookups.p99Ms.toFixed(1)} ms`,
+          (row.lookups.rps / (sqlite?.lookups.rps ?? 1)).toFixed(2),
+          row.signIns.rps.toFixed(1),
+          `${row.signIns.p99Ms.toFixed(0)} ms`,
+          (row.signIns.rps / (sqlite?.signIns.rps ?? 1)).toFixed(2),
+          row.lookups.errors + row.signIns.errors,
+        ]),
+      );
+      console.log(
+        `lookups: the 60 providers of one area, ${values.connections} connections in all; sign-ins: the demo account, ` +
+          '4 connections per instance (a process hashes two passwords at a time); p99 is the worst instance',
+      );
     }
   } finally {
     rmSync(work, { recursive: true, force: true });
