@@ -80,7 +80,8 @@ describe.skipIf(!onPostgres())('two instances on one PostgreSQL database', () =>
     expect(
       await jsonOf(await postForm(one.address, 'api/Login', { UserName: 'across', Password: 'changed elsewhere' })),
     ).toMatchObject({ Code: 100 });
-  });
+    // Five password hashes at the cost a production server uses.
+  }, 60_000);
 
   it('hands a push sent to one to the event streams of the other, however long the notice', async () => {
     const controller = new AbortController();
