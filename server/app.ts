@@ -7,7 +7,7 @@ import { accountsPlugin } from './accounts/routes';
 import type { ScryptCost } from './accounts/auth';
 import { parseForm } from './form';
 import { LIMITS, type Limits } from './limits';
-import { addVary, corePlugin, errorBody, sendError } from './core';
+import { addVary, corePlugin, errorBody, JSON_TYPE, sendError } from './core';
 import type { Database } from './db';
 import { directoryPlugin } from './directory/routes';
 import { mailPlugin } from './mail/routes';
@@ -172,7 +172,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (status === 503) reply.header('retry-after', '1');
     return reply
       .code(known ? status : 500)
-      .type('application/json; charset=utf-8')
+      .type(JSON_TYPE)
       .send(errorBody(known ? status : 500, message));
   });
   app.setNotFoundHandler((request, reply) =>

@@ -74,6 +74,9 @@ export const corePlugin = fp<CoreOptions>(
   { name: 'core', fastify: '5.x' },
 );
 
+/** The address of the recovery page: the recovery mail of accounts links to it, the recovery area serves it. */
+export const RECOVERY_PATH = '/reset-password';
+
 /**
  * Whether a page of another site sent this request through a visitor's browser: it names an `Origin` that may
  * not call the server (`null` included). Requests without one (the phone, tools) are not browsers' and go
@@ -114,8 +117,11 @@ export function errorBody(statusCode: number, message: string): ErrorBody {
   return { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message };
 }
 
+/** The content type of every JSON answer (and of the JSON the server sends elsewhere). */
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
 export function sendError(reply: FastifyReply, statusCode: number, message: string): FastifyReply {
-  return reply.code(statusCode).type('application/json; charset=utf-8').send(errorBody(statusCode, message));
+  return reply.code(statusCode).type(JSON_TYPE).send(errorBody(statusCode, message));
 }
 
 /** Adds a field name to the `Vary` header without dropping the ones already there. */

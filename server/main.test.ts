@@ -79,7 +79,7 @@ describe('the server command', { timeout: PROCESS_TIMEOUT_MS }, () => {
     const { server, address } = await started(production());
     expect((await fetch(`${address}health`)).status).toBe(200);
     expect((await fetch(`${address}api/ForgetPassword?Email=someone%40example.com`)).status).toBe(200);
-    const line = await server.lineMatching((entry) => entry['route'] === '/api/forgetpassword');
+    const line = await server.lineMatching((entry) => entry['route'] === '/api/ForgetPassword');
     expect(line).toMatchObject({ level: 30, method: 'GET', path: '/api/ForgetPassword', status: 200 });
     expect(line).toMatchObject({ client: '127.0.0.1', ms: expect.any(Number) });
     expect(JSON.stringify(server.lines)).not.toContain('someone');

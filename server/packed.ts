@@ -8,6 +8,9 @@ import { addVary } from './core';
 
 export type Encoding = 'br' | 'gzip';
 
+/** The caching of a body whose address changes with its content (a hashed file name): kept for good. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
 const OFFERED: readonly Encoding[] = ['br', 'gzip'];
 const MIN_COMPRESSED_SIZE = 1024;
 const brotli = promisify(brotliCompress);

@@ -4,9 +4,8 @@
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { ResultRecord } from '../../src/data/records';
-import { fromForeignPage, sendError } from '../core';
+import { fromForeignPage, RECOVERY_PATH, sendError } from '../core';
 import { FILLED, FILLED_TEXT, MAX_FIELD_LENGTH, NEW_PASSWORD } from '../password-rule';
-import { RECOVERY_PATH } from '../recovery/page';
 import { bearerToken, PasswordHasher, type ScryptCost } from './auth';
 import { HashQueue } from './hash-queue';
 import { recoveryMail } from './recovery-mail';
@@ -145,7 +144,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.post<{ Body: { readonly UserName: string; readonly Password: string } }>(
-    '/api/login',
+    '/api/Login',
     { schema: { body: LOGIN_BODY, response: SESSION_OR_RESULT } },
     async (request, reply) => {
       const session = await app.accounts.signIn(request.body.UserName.trim(), request.body.Password, request.ip);
@@ -155,7 +154,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.get<{ Querystring: { readonly Email: string } }>(
-    '/api/forgetpassword',
+    '/api/ForgetPassword',
     { schema: { querystring: FORGET_QUERY, response: RESULT } },
     async (request, reply) => {
       const recovery = await app.accounts.startRecovery(
@@ -183,7 +182,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
 
   // The token is checked before the body is read: without one, nothing else is looked at.
   app.post<{ Body: { readonly OldPassword?: string; readonly NewPassword: string } }>(
-    '/api/resetpassword',
+    '/api/ResetPassword',
     { onRequest: signedInUser, schema: { body: CHANGE_BODY, response: RESULT } },
     async (request, reply) => {
       if (request.user === null) return sendError(reply, 401, 'a valid access token is required');

@@ -5,6 +5,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db';
+import { LIMITS } from '../limits';
 import { openTestDatabase } from '../test-support';
 import { STEPS } from '../db/migrations';
 import type { Tables } from '../db/schema';
@@ -179,7 +180,7 @@ describe('whole answers', () => {
       )
       .execute();
     oracle = await oracleOf(db);
-    directory = new Directory(db);
+    directory = new Directory(db, LIMITS);
   });
   afterAll(async () => {
     await db.close();

@@ -2,6 +2,7 @@
 // name twice (a chain's other shops carry their branch), and a provider open all day says so in words.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db';
+import { LIMITS } from '../limits';
 import { openTestDatabase } from '../test-support';
 import { DEMO_DIRECTORY_FILE, seedIfEmpty } from './seed';
 import { Directory } from './service';
@@ -23,7 +24,7 @@ async function list(what: 'byArea' | 'byDepartment', id: number): Promise<Shown[
 beforeAll(async () => {
   db = await openTestDatabase();
   expect(await seedIfEmpty(db)).toBe(true);
-  directory = new Directory(db);
+  directory = new Directory(db, LIMITS);
 });
 afterAll(async () => {
   await db.close();

@@ -2,12 +2,11 @@
 // (drawn here, or stored by an import).
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { sendError, WHOLE_NUMBER } from '../core';
-import { isNotModified, pack, sendPacked } from '../packed';
-import { IMMUTABLE } from '../site/static';
+import { JSON_TYPE, sendError, WHOLE_NUMBER } from '../core';
+import { IMMUTABLE, isNotModified, pack, sendPacked } from '../packed';
 import { PICTURE_KINDS, pictureOfFile, pictureSvg, pictureTag, type Picture, type PictureKind } from './pictures';
 import { STORED_PICTURE_NAME } from './content/picture-files';
-import { Directory, JSON_TYPE } from './service';
+import { Directory } from './service';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -40,22 +39,19 @@ interface LookupQuery {
 
 export const directoryPlugin = fp(
   async (app) => {
-    app.decorate(
-      'directory',
-      new Directory(app.db, { entries: app.limits.cacheEntries, bytes: app.limits.cacheBytes }),
-    );
+    app.decorate('directory', new Directory(app.db, app.limits));
     const base = (): string => app.publicAddress();
 
     app.get('/api/area', async (request, reply) =>
       sendPacked(request, reply, await app.directory.list('areas', { base: base() })),
     );
-    app.get('/api/department', async (request, reply) =>
+    app.get('/api/Department', async (request, reply) =>
       sendPacked(request, reply, await app.directory.list('departments', { base: base() })),
     );
 
     // The body of a lookup (a small fixed record) carries nothing that the answer depends on.
     app.post<{ Querystring: LookupQuery }>(
-      '/api/provider',
+      '/api/Provider',
       { schema: { querystring: LOOKUP_QUERY } },
       async (request, reply) => {
         const areaId = Number(request.query.AreaId);
@@ -70,7 +66,7 @@ export const directoryPlugin = fp(
     );
 
     app.get<{ Querystring: { readonly Id: string } }>(
-      '/api/provider',
+      '/api/Provider',
       { schema: { querystring: PROVIDER_QUERY } },
       async (request, reply) => {
         const id = Number(request.query.Id);

@@ -3,7 +3,9 @@
 // another instance), and then only those that the change touched are dropped; only groupings that exist
 // are kept, and the kept lists are bounded in number and bytes. The texts are written by json-text.ts
 // exactly as they always were, on either database.
+import { JSON_TYPE } from '../core';
 import type { Database } from '../db';
+import type { Limits } from '../limits';
 import type { PictureColumns } from '../db/schema';
 import { LRUCache } from 'lru-cache';
 import { pack, type Packed } from '../packed';
@@ -13,16 +15,8 @@ type Params = { base: string; id?: number };
 export type DirectoryRead = 'areas' | 'departments' | 'byArea' | 'byDepartment' | 'provider';
 export type DirectoryList = Exclude<DirectoryRead, 'provider'>;
 
-export const JSON_TYPE = 'application/json; charset=utf-8';
-
-export interface CacheLimits {
-  /** The most lists kept. */
-  readonly entries: number;
-  /** The most bytes of lists kept (each counted with room for its compressed forms). */
-  readonly bytes: number;
-}
-
-export const CACHE_LIMITS: CacheLimits = { entries: 1000, bytes: 64 * 1024 * 1024 };
+/** How many lists are kept, in number and bytes (each counted with room for its compressed forms). */
+export type CacheLimits = Pick<Limits, 'cacheEntries' | 'cacheBytes'>;
 
 /** The answer for a grouping that does not exist: made once, never kept per id. */
 const EMPTY_LIST = pack(Buffer.from('[]'), {
@@ -127,11 +121,11 @@ export class Directory {
 
   constructor(
     private readonly db: Database,
-    limits: CacheLimits = CACHE_LIMITS,
+    limits: CacheLimits,
   ) {
     this.kept = new LRUCache({
-      max: limits.entries,
-      maxSize: limits.bytes,
+      max: limits.cacheEntries,
+      maxSize: limits.cacheBytes,
       sizeCalculation: (body) => 2 * body.raw.length + 256,
     });
   }

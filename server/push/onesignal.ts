@@ -1,6 +1,8 @@
 // Sending a notice to every phone through the push service's REST API (OneSignal): one notification to all
 // subscriptions, its title and text in Arabic and as the default. The key travels only in the request's
 // `Authorization` header and is never part of a message.
+import { JSON_TYPE } from '../core';
+
 export interface OneSignalSettings {
   readonly appId: string;
   readonly apiKey: string;
@@ -35,7 +37,7 @@ export async function sendToPhones(settings: OneSignalSettings, notice: PhoneNot
       method: 'POST',
       headers: {
         Authorization: `Key ${settings.apiKey}`,
-        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Type': JSON_TYPE,
         Accept: 'application/json',
       },
       body: JSON.stringify({

@@ -4,6 +4,7 @@
 // stream.
 import { parseArgs } from 'node:util';
 import { runCommand } from '../command';
+import { JSON_TYPE } from '../core';
 import { readSettings } from '../settings';
 import { sendToPhones } from './onesignal';
 
@@ -15,7 +16,7 @@ async function toBrowsers(port: number, notice: { title: string; body: string })
   try {
     response = await fetch(address, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': JSON_TYPE },
       body: JSON.stringify(notice),
     });
   } catch {

@@ -5,10 +5,9 @@
 // its field.
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { RECOVERY_PATH } from '../core';
 import { escapeHtml } from '../html';
 import { MIN_PASSWORD_LENGTH } from '../password-rule';
-
-export const RECOVERY_PATH = '/reset-password';
 
 export const PAGE_HEADERS: Readonly<Record<string, string>> = {
   'content-type': 'text/html; charset=utf-8',

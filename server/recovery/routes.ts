@@ -3,7 +3,7 @@
 // operations. Whatever else is wrong with a request (no token, a broken form) is answered with the page that
 // says the link is not usable.
 import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
-import { fromForeignPage } from '../core';
+import { fromForeignPage, RECOVERY_PATH } from '../core';
 import { NEW_PASSWORD } from '../password-rule';
 import {
   formPage as plainFormPage,
@@ -11,7 +11,6 @@ import {
   messagePage as plainMessagePage,
   PAGE_HEADERS,
   pageLook,
-  RECOVERY_PATH,
   TEXTS,
 } from './page';
 

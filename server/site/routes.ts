@@ -4,17 +4,12 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { sendError } from '../core';
+import { JSON_TYPE, sendError } from '../core';
+import { pathOf } from '../log';
 import { sendPacked } from '../packed';
 import { type StaticFile, StaticFiles } from './static';
 
 const RESERVED_PREFIXES = ['/api/', '/dev/', '/media/'];
-
-function pathOf(request: FastifyRequest): string {
-  const url = request.url;
-  const query = url.indexOf('?');
-  return query < 0 ? url : url.slice(0, query);
-}
 
 export interface SiteOptions {
   /** The folder of the built application (`www/`); it may be missing or empty. */
@@ -61,12 +56,12 @@ export const sitePlugin: FastifyPluginAsync<SiteOptions> = async (app, { wwwDir 
     }
     return reply
       .header('cache-control', 'no-cache')
-      .type('application/json; charset=utf-8')
+      .type(JSON_TYPE)
       .send({ ...settings, backendBaseAddress: app.publicAddress() });
   });
 
   app.get('/*', async (request, reply) => {
-    const path = pathOf(request);
+    const path = pathOf(request.url);
     if (RESERVED_PREFIXES.some((prefix) => path.toLowerCase().startsWith(prefix))) {
       return sendError(reply, 404, `there is nothing at GET ${path}`);
     }

@@ -3,16 +3,17 @@
 // answered with cache headers that suit their names.
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
-import { pack, type Packed } from '../packed';
+import { JSON_TYPE } from '../core';
+import { IMMUTABLE, pack, type Packed } from '../packed';
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
+  '.json': JSON_TYPE,
   '.webmanifest': 'application/manifest+json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
+  '.map': JSON_TYPE,
   '.txt': 'text/plain; charset=utf-8',
   '.xml': 'application/xml; charset=utf-8',
   '.svg': 'image/svg+xml',
@@ -49,8 +50,6 @@ const COMPRESSIBLE = new Set([
 /** Angular's output names carry an 8-letter hash (`main-ABCD1234.js`): such a file never changes. */
 const HASHED_NAME = /[-.][A-Z0-9]{8,}\.[a-z0-9]+$/;
 const ALWAYS_REVALIDATE = new Set(['.html', '.json', '.webmanifest']);
-
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 export function cacheControlFor(path: string): string {
   const extension = extname(path).toLowerCase();

@@ -171,7 +171,8 @@ export function describeValue(value: unknown): string {
 
 type Path = readonly (string | number)[];
 
-function pathOf(pointer: string): Path {
+/** The fields and indexes that a JSON pointer (`/providers/3/Name`) names, outermost first. */
+function segmentsOf(pointer: string): Path {
   if (pointer === '') return [];
   return pointer
     .slice(1)
@@ -232,7 +233,7 @@ function schemaErrors(
     errors.push({ path, expected, found });
   };
   for (const error of VALIDATORS[list].Errors(value)) {
-    const path = pathOf(error.path);
+    const path = segmentsOf(error.path);
     if (error.type === ValueErrorType.ObjectAdditionalProperties) {
       const field = String(path.at(-1) ?? '');
       const owner = schemaAt(schema, path.slice(0, -1));

@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { openDatabase, type Database } from '../../db';
+import { LIMITS } from '../../limits';
 import { onPostgres, openTestDatabase } from '../../test-support';
 import type { DirectoryFile, ProviderRecord } from '../records';
 import { generateDirectory } from '../seed';
@@ -62,7 +63,7 @@ async function imported(path: string, request = NOW) {
 
 /** Every answer the application can get of the directory, as text. */
 async function answers(database: Database): Promise<string[]> {
-  const directory = new Directory(database);
+  const directory = new Directory(database, LIMITS);
   const texts = [
     (await directory.list('areas', { base: BASE })).raw.toString(),
     (await directory.list('departments', { base: BASE })).raw.toString(),
@@ -141,7 +142,7 @@ describe('import and export', () => {
       ],
     };
     await imported(write('odd.json', { ...file, providers: [odd, ...file.providers.slice(1)] }));
-    const text = await new Directory(db).provider({ base: BASE, id: odd.Id });
+    const text = await new Directory(db, LIMITS).provider({ base: BASE, id: odd.Id });
     const answer = JSON.parse(text ?? '{}') as Record<string, unknown>;
     expect(answer['Name']).toBe(odd.Name);
     expect(answer['Notes']).toBe(odd.Notes);
