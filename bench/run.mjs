@@ -2,21 +2,23 @@
 // same run. Prints one table (with the core count and the date) and writes bench/results.json. It reports
 // figures and never fails on one; it exits non-zero only when a part of the harness itself broke.
 //
-//   node bench/run.mjs [--runs 3] [--skip-build] [--only size,lighthouse,axe,memory,directory]
+//   node bench/run.mjs [--runs 3] [--startup-runs 7] [--skip-build]
+//                      [--only size,startup,lighthouse,axe,memory,directory]
 import { rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { build } from './lib/build.mjs';
-import { axeStage, directoryStage, lighthouseStage, memoryStage, sizeStage } from './lib/stages.mjs';
+import { axeStage, directoryStage, lighthouseStage, memoryStage, sizeStage, startupStage } from './lib/stages.mjs';
 import { formatTable } from './lib/table.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const STAGES = ['size', 'lighthouse', 'axe', 'memory', 'directory'];
+const STAGES = ['size', 'startup', 'lighthouse', 'axe', 'memory', 'directory'];
 const { values } = parseArgs({
   options: {
     runs: { type: 'string', default: '3' },
+    'startup-runs': { type: 'string', default: '7' },
     'skip-build': { type: 'boolean', default: false },
     only: { type: 'string', default: STAGES.join(',') },
   },
@@ -59,9 +61,17 @@ for (const [name, cwd] of [
 results.builds = builds;
 
 const rows = [];
-const context = { root, builds, runs: Number(values.runs), notes, progress };
+const context = {
+  root,
+  builds,
+  runs: Number(values.runs),
+  startupRuns: Number(values['startup-runs']),
+  notes,
+  progress,
+};
 const stageFunctions = {
   size: sizeStage,
+  startup: startupStage,
   lighthouse: lighthouseStage,
   axe: axeStage,
   memory: memoryStage,

@@ -1,15 +1,16 @@
-// Builds the application (at the root, into www/) and the baseline (bench/baseline, into its www/) with
-// the root's Angular CLI, production configuration.
+// Builds the application (at the root, into www/) and the baseline (bench/baseline, into its www/) the way
+// `npm run build` does (scripts/build.mjs: the root's Angular CLI, production configuration, then the chunks
+// announced in index.html).
 import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { initialFiles } from './size.mjs';
 
-function run(cwd, ngJs) {
+function run(cwd, buildScript) {
   return new Promise((resolve) => {
     const started = performance.now();
-    const child = spawn(process.execPath, [ngJs, 'build'], {
+    const child = spawn(process.execPath, [buildScript, '--project', cwd], {
       cwd,
       stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, NG_CLI_ANALYTICS: 'false', FORCE_COLOR: '0' },
@@ -46,12 +47,12 @@ export function snapshot(wwwDir, name) {
  * figures then come from that older build (`stale`), or there is nothing to measure (`wwwDir` null).
  */
 export async function build(name, cwd, root, { skip = false } = {}) {
-  const ngJs = join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
+  const buildScript = join(root, 'scripts', 'build.mjs');
   const wwwDir = join(cwd, 'www');
   let result = { ok: true, seconds: 0, output: '' };
   let copy = null;
   for (let attempt = 0; attempt < 3 && copy === null; attempt += 1) {
-    if (!skip) result = await run(cwd, ngJs);
+    if (!skip) result = await run(cwd, buildScript);
     copy = existsSync(join(wwwDir, 'index.html')) ? snapshot(wwwDir, name) : null;
     if (skip) break;
   }

@@ -6,6 +6,7 @@ import { directoryRows, RESULTS_FILE, runDirectoryBenchmark } from './directory.
 import { BLOCKED_URL_PATTERNS, measureLighthouse } from './lighthouse.mjs';
 import { CYCLES, measureMemory } from './memory.mjs';
 import { measureInitialDownload } from './size.mjs';
+import { CONDITIONS, measureStartup } from './startup.mjs';
 import { ratioOf } from './table.mjs';
 
 const kB = (bytes) => (typeof bytes === 'number' ? bytes / 1000 : null);
@@ -159,6 +160,8 @@ export async function lighthouseStage(context) {
         baseline: value(baseline, 'tbtMs'),
         unit: 'ms',
         ratio: ratio('tbtMs'),
+        goal: '≤ 1.2× baseline',
+        met: ratio('tbtMs') === null ? null : ratio('tbtMs') <= 1.2,
       },
       {
         figure: 'CLS',
@@ -279,4 +282,45 @@ export async function directoryStage(context) {
     );
   }
   return { rows, data: outcome };
+}
+
+/** Real page loads with a cold cache: the start screen, what it took, and the first tap into the directory. */
+export async function startupStage(context) {
+  const runs = context.startupRuns;
+  const data = await forBothServed(context, (backend, name) =>
+    measureStartup(backend.address, name, runs, context.progress),
+  );
+  const { app, baseline } = data;
+  const rows = [
+    {
+      section: `Real page loads, cold cache, median of ${runs} each (not Lighthouse's simulation); baseline = the bare app, whose button opens a page that asks for the same two lists`,
+    },
+  ];
+  for (const [key, condition] of Object.entries(CONDITIONS)) {
+    const a = app?.[key];
+    const b = baseline?.[key];
+    const info = (figure, field, unit) => ({ figure, app: a?.[field] ?? null, baseline: b?.[field] ?? null, unit });
+    rows.push({ section: `  ${condition.label}` });
+    rows.push(info('  start screen usable', 'usableMs', 'ms'));
+    rows.push({
+      figure: '  bytes on the wire before usable',
+      app: kB(a?.bytes ?? null),
+      baseline: kB(b?.bytes ?? null),
+      unit: 'kB',
+    });
+    rows.push(info('  requests before usable', 'requests'));
+    const tap = a?.tapToAreasMs ?? null;
+    const lists = a?.listsAnsweredMs ?? null;
+    // The goal: the tap waits for little more than the two lists themselves (the code is there already).
+    const goal =
+      key === 'throttled'
+        ? { text: '≤ 1.2× the later list answer', met: tap !== null && lists !== null ? tap <= 1.2 * lists : null }
+        : { text: '≤ 400 ms', met: tap === null ? null : tap <= 400 };
+    rows.push({ ...info('  tap → area cards painted', 'tapToAreasMs', 'ms'), goal: goal.text, met: goal.met });
+    rows.push({
+      ...info('    of which: tap → the later list answer (areas, departments)', 'listsAnsweredMs', 'ms'),
+      ratio: tap !== null && lists ? tap / lists : null,
+    });
+  }
+  return { rows, data };
 }

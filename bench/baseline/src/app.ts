@@ -25,9 +25,10 @@ import { defineCustomElement as defineTabButton } from '@ionic/core/components/i
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { home, person } from 'ionicons/icons';
+import { BaselineNavigation } from './navigation';
 import { BaselinePage } from './page';
 
-/** One tab bar with two tabs under one `ion-nav`, whose root is the one page. */
+/** One tab bar with two tabs under one `ion-nav`, whose root is the start page. */
 @Component({
   selector: 'app-root',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -56,6 +57,7 @@ export class BaselineApp implements AfterViewInit, FrameworkDelegate {
   private readonly environmentInjector = inject(EnvironmentInjector);
   private readonly applicationRef = inject(ApplicationRef);
   private readonly pages = new Map<HTMLElement, ComponentRef<unknown>>();
+  private readonly navigation = inject(BaselineNavigation);
 
   constructor() {
     defineApp();
@@ -75,6 +77,7 @@ export class BaselineApp implements AfterViewInit, FrameworkDelegate {
   ngAfterViewInit(): void {
     const nav = this.nav().nativeElement;
     nav.delegate = this;
+    this.navigation.nav = nav;
     void nav.setRoot(BaselinePage);
   }
 

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
 import { defineCustomElement as defineCardTitle } from '@ionic/core/components/ion-card-title.js';
@@ -7,8 +7,9 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { BaselineNavigation } from './navigation';
 
-/** The one page: a header and a card. */
+/** The start page: a header and a card, whose button opens the areas page. */
 @Component({
   selector: 'app-baseline-page',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -26,11 +27,14 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
         </ion-card-header>
         <ion-card-content>صفحة واحدة برأس وبطاقة، على نفس الأدوات وإعدادات البناء.</ion-card-content>
       </ion-card>
+      <button type="button" class="open-areas" (click)="navigation.openAreas()">المناطق</button>
     </ion-content>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BaselinePage {
+  protected readonly navigation = inject(BaselineNavigation);
+
   constructor() {
     defineHeader();
     defineToolbar();
