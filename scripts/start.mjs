@@ -79,7 +79,7 @@ if (!process.argv.includes('--no-build')) {
         ? 'the sources changed since the last build: building the application again (about 15 seconds)'
         : 'building the application into www/ (about 15 seconds)',
     );
-    run(bin('ng'), ['build']);
+    run(process.execPath, [join('scripts', 'build.mjs')]);
   }
 }
 

@@ -92,7 +92,7 @@ const steps = [
         `--outputFile.json=${join(results, 'server.json')}`,
       ),
   },
-  { name: 'production build', check: () => npx('ng', 'build') },
+  { name: 'production build', check: () => run(process.execPath, ['scripts/build.mjs']) },
   {
     name: 'end-to-end tests',
     counts: (ok) => playwrightCounts(join(results, 'e2e.json'), ok),
