@@ -1,11 +1,17 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ErrorHandler, inject } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  ErrorHandler,
+  inject,
+} from '@angular/core';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { whenPlatformReady } from '../platform/platform-ready';
 import { LinkTable } from './app.module';
 import { ScreenStack } from './navigation/screen-stack';
-import { prefetchOverlays } from './overlays/overlay-code';
 import { ScreenName } from './navigation/screens';
-import { runReadySequence } from './startup';
+import { runAfterStart, runReadySequence } from './startup';
 
 /** The screen that `index.html#/<segment>` names at start, if it names one of the link table. */
 export function linkedScreen(hash: string): ScreenName | null {
@@ -31,11 +37,17 @@ export class MyApp {
   constructor() {
     defineApp();
     const ready = runReadySequence();
+    const afterStart = runAfterStart();
     const errorHandler = inject(ErrorHandler);
-    // Once the start screen is up, the overlays that report failures are fetched, so they show without a network.
-    whenPlatformReady()
-      .then(ready)
-      .then(prefetchOverlays)
+    // The root stack has shown its first screen once its nav reports its first change (an event that does not
+    // bubble: it is heard on its way down).
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const firstScreenShown = new Promise<void>((shown) =>
+      host.addEventListener('ionNavDidChange', () => shown(), { once: true, capture: true }),
+    );
+    // The start screen is usable once it is shown and the splash is gone.
+    Promise.all([whenPlatformReady().then(ready), firstScreenShown])
+      .then(afterStart)
       .catch((failure: unknown) => errorHandler.handleError(failure));
   }
 }

@@ -187,11 +187,23 @@ export class PushBanner {
 export class InAppAlert {
   private readonly applicationRef = inject(ApplicationRef);
   private readonly environmentInjector = inject(EnvironmentInjector);
-  /** Made with the push service, so that its status region is in the page before the first notice comes. */
-  private readonly banner: ComponentRef<PushBanner> = this.createBanner();
+  private banner: ComponentRef<PushBanner> | null = null;
+
+  /**
+   * Builds the banner, so that its status region is in the page before the first notice comes. The start-up
+   * sequence does it once the start screen is usable, which does not show it; a notice that comes earlier
+   * builds it itself.
+   */
+  prepare(): void {
+    this.built();
+  }
 
   show(title: string, text: string): void {
-    this.banner.instance.show(title, text);
+    this.built().instance.show(title, text);
+  }
+
+  private built(): ComponentRef<PushBanner> {
+    return (this.banner ??= this.createBanner());
   }
 
   /** The banner stands first in the page, where it shows: the Tab key reaches it before the screens. */

@@ -29,6 +29,8 @@ export interface ScreenEntry {
    * with its own, so that the screen is never shown without them.
    */
   readonly builtWith?: readonly ScreenName[];
+  /** The module that `load` imports (its path under src/, no extension), by which its code is fetched ahead. */
+  readonly code?: string;
 }
 
 export type ScreenRegistry = Readonly<Record<ScreenName, ScreenEntry>>;

@@ -1,0 +1,128 @@
+import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { DestroyRef, Directive, ElementRef, effect, inject, input, output, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import type { Identifier, Provider } from '../../data/records';
+import { whenIdle } from '../../platform/idle';
+
+/** How many rows are made in one go at most, between two looks at the idle time left. */
+const ROWS_PER_STEP = 200;
+
+/**
+ * The rows of a virtual provider list that are not drawn as cards yet (those below the ones the list has
+ * drawn, which stay drawn once they have been): each a plain list item holding a button named after the
+ * provider, in the list's order and at its place, so that a screen reader reads on through the whole list,
+ * and a card is drawn in its place as soon as it comes near the screen. The rows are plain elements without
+ * text to lay out, kept per provider, and (re)made when the main thread is idle, so that neither the first
+ * cards nor a keystroke wait for them. A tap on one opens its provider, as its card does.
+ */
+@Directive({
+  selector: '[appPendingRows]',
+  host: { class: 'pending-rows' },
+})
+export class PendingRows {
+  /** The providers shown, in order. */
+  readonly providers = input.required<readonly Provider[]>({ alias: 'appPendingRows' });
+  /** The height of one row, the cards' own. */
+  readonly rowHeight = input.required<number>();
+  /** A row was tapped: the provider to open. */
+  readonly opened = output<Identifier>();
+
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  /** The first row not drawn as a card. */
+  private readonly drawnUntil = signal(0);
+  /** Each provider's row, once made; a row belongs to one provider for good. */
+  private readonly rows = new WeakMap<Provider, HTMLElement>();
+  private readonly providerOf = new WeakMap<HTMLElement, Provider>();
+  /** The list and the first place that the rows in the page stand for. */
+  private placed: { list: readonly Provider[]; from: number } = { list: [], from: 0 };
+  /** Counts the requests to place rows: a newer one makes an older one give up. */
+  private generation = 0;
+  private destroyed = false;
+
+  constructor() {
+    inject(CdkVirtualScrollViewport)
+      .renderedRangeStream.pipe(takeUntilDestroyed())
+      .subscribe((range) => this.drawnUntil.set(range.end));
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+    this.host.addEventListener('click', (event) => {
+      const row = event.target instanceof Element ? event.target.closest<HTMLElement>('.pending-row') : null;
+      const provider = row ? this.providerOf.get(row) : undefined;
+      if (provider) {
+        this.opened.emit(provider.Id);
+      }
+    });
+    effect(() => this.place(this.providers(), this.drawnUntil(), this.rowHeight()));
+  }
+
+  private place(list: readonly Provider[], from: number, height: number): void {
+    const placed = this.placed;
+    this.generation += 1;
+    if (placed.list === list && from >= placed.from) {
+      // More cards drawn, the same list: the rows they replace go now, so that nothing stands twice.
+      for (let count = from - placed.from; count > 0 && this.host.firstElementChild; count -= 1) {
+        this.host.firstElementChild.remove();
+      }
+      this.placed = { list, from };
+      if (this.host.childElementCount === list.length - from) {
+        return;
+      }
+    } else {
+      // Another list: the old rows go at once (they would stand for the wrong providers), the new ones come soon.
+      this.host.replaceChildren();
+      this.placed = { list, from: list.length };
+    }
+    void this.fill(list, from, height, this.generation);
+  }
+
+  /** Makes the rows from `from` to the end when the main thread is idle, and puts them in the page at once. */
+  private async fill(list: readonly Provider[], from: number, height: number, generation: number): Promise<void> {
+    const made: HTMLElement[] = [];
+    for (let place = from; place < list.length;) {
+      const idle = await whenIdle();
+      if (generation !== this.generation || this.destroyed) {
+        return;
+      }
+      do {
+        const end = Math.min(list.length, place + ROWS_PER_STEP);
+        for (; place < end; place += 1) {
+          made.push(this.rowOf(list[place], place + 1, list.length, height));
+        }
+      } while (place < list.length && idle.timeRemaining() > 1);
+    }
+    if (generation !== this.generation || this.destroyed) {
+      return;
+    }
+    this.host.replaceChildren(...made);
+    this.placed = { list, from };
+  }
+
+  private rowOf(provider: Provider, position: number, count: number, height: number): HTMLElement {
+    let row = this.rows.get(provider);
+    if (!row) {
+      row = document.createElement('div');
+      row.className = 'pending-row';
+      row.setAttribute('role', 'listitem');
+      // The name is the button's label, not its text: nothing to lay out for a row that nobody sees yet.
+      const name = document.createElement('button');
+      name.type = 'button';
+      name.className = 'pending-name';
+      name.setAttribute('aria-label', typeof provider.Name === 'string' ? provider.Name : '');
+      row.append(name);
+      this.rows.set(provider, row);
+      this.providerOf.set(row, provider);
+    }
+    setIfChanged(row, 'aria-posinset', String(position));
+    setIfChanged(row, 'aria-setsize', String(count));
+    const rowHeight = `${height}px`;
+    if (row.style.height !== rowHeight) {
+      row.style.height = rowHeight;
+    }
+    return row;
+  }
+}
+
+function setIfChanged(element: HTMLElement, name: string, value: string): void {
+  if (element.getAttribute(name) !== value) {
+    element.setAttribute(name, value);
+  }
+}
