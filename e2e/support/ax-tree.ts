@@ -90,3 +90,45 @@ export async function focusedNode(page: Page): Promise<string | null> {
   }
   return `${focused.role}${focused.level ?? ''} ${focused.name}`.trim();
 }
+
+interface RawTreeNode extends RawNode {
+  readonly nodeId: string;
+  readonly childIds?: readonly string[];
+}
+
+/**
+ * What a screen reader's linear reading meets in the list of this name, item by item, in reading order: the
+ * name of each item's first control (or its text, when it holds none).
+ */
+export async function listReading(page: Page, listName: string): Promise<string[]> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await session.send('Accessibility.getFullAXTree')) as { nodes: RawTreeNode[] };
+    const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+    const role = (node: RawTreeNode) => String(node.role?.value ?? '');
+    const name = (node: RawTreeNode) => String(node.name?.value ?? '');
+    /** The node's descendants in reading order (ignored nodes are passed through, not read). */
+    const inOrder = function* (node: RawTreeNode): Generator<RawTreeNode> {
+      for (const id of node.childIds ?? []) {
+        const child = byId.get(id);
+        if (!child) continue;
+        if (!child.ignored) yield child;
+        yield* inOrder(child);
+      }
+    };
+    const list = nodes.find((node) => !node.ignored && role(node) === 'list' && name(node) === listName);
+    if (!list) {
+      throw new Error(`no list named ${listName} in the accessibility tree`);
+    }
+    const items: string[] = [];
+    for (const node of inOrder(list)) {
+      if (role(node) !== 'listitem') continue;
+      const read = [...inOrder(node)];
+      const control = read.find((inner) => CONTROL_ROLES.has(role(inner)));
+      items.push((control ? name(control) : read.map(name).join(' ')).trim());
+    }
+    return items;
+  } finally {
+    await session.detach();
+  }
+}

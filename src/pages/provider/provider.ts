@@ -6,6 +6,7 @@ import { injectScreenParameters } from '../../app/navigation/screens';
 import type { Identifier, Provider } from '../../data/records';
 import { NameFilter } from '../../helpers/name-filter';
 import { CardPicture } from '../../app/shared/card-picture';
+import { PendingRows } from '../../app/shared/pending-rows';
 import { SearchFieldNames } from '../../app/shared/search-field-names';
 import { providerRowHeight, providersOf, rootFontSize } from '../../app/shared/provider-list';
 import { ResultTabHeader } from '../../app/shared/result-tab-header';
@@ -13,8 +14,9 @@ import { injectResultAnnouncer } from '../../app/shared/result-announcer';
 
 /**
  * The provider list, first of the provider result tabs: one card per provider of the lookup, a search field
- * that narrows them by name, and the way into a provider's detail. Only the cards on screen are drawn, so a
- * list of thousands scrolls and filters as smoothly as a short one.
+ * that narrows them by name, and the way into a provider's detail. Cards are drawn as they come near the
+ * screen (and stay drawn), so a list of thousands opens, scrolls and filters as smoothly as a short one; the
+ * providers below them stand as plain rows, so that a screen reader reads on through the whole list.
  */
 @Component({
   selector: 'page-provider',
@@ -30,6 +32,7 @@ import { injectResultAnnouncer } from '../../app/shared/result-announcer';
     CdkVirtualScrollViewport,
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
+    PendingRows,
   ],
   templateUrl: './provider.html',
   styleUrl: './provider.scss',
