@@ -26,12 +26,12 @@ function firstDownload(): string[] {
 }
 
 /** The build's list of the chunks each lazily loaded module needs, from index.html (none: an empty list). */
-function lazyCode(): Record<string, string[]> {
+function lazyCode(): Partial<Record<string, string[]>> {
   const html = readFileSync(join(www, 'index.html'), 'utf8');
   const listed = /<meta name="lazy-code" content='([^']*)'>/.exec(html);
   if (!listed) return {};
   const text = listed[1].replace(/&#(\d+);/g, (_entity, code: string) => String.fromCharCode(Number(code)));
-  return JSON.parse(text) as Record<string, string[]>;
+  return JSON.parse(text) as Partial<Record<string, string[]>>;
 }
 
 /** The scripts the page has fetched so far, by file name. */
@@ -134,8 +134,8 @@ test.describe('loading at start', () => {
     const code = lazyCode();
     // Each screen module's own chunk, the first of its list (the chunks it shares with the overlays, whose code
     // is fetched whatever the connection says, and with the toolkit's own loads at start, may come anyway).
-    const screens = [...MAIN_TABS, ...ONE_TAP_FURTHER].map((module) => code[module]?.[0]);
-    expect(screens.every((chunk) => chunk !== undefined)).toBe(true);
+    const screens = [...MAIN_TABS, ...ONE_TAP_FURTHER].flatMap((module) => code[module]?.slice(0, 1) ?? []);
+    expect(screens).toHaveLength(MAIN_TABS.length + ONE_TAP_FURTHER.length);
     await openApp();
     // What is built after the start screen still is: the banner, and the overlays that report failures.
     await expect(page.locator('app-push-banner[role="status"]')).toHaveCount(1);

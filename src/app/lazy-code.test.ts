@@ -27,12 +27,12 @@ describe('fetching code ahead', () => {
     const done = vi.fn();
     void fetchCodeAhead(['pages/a/a', 'pages/b/b', 'pages/unknown/unknown']).then(done);
     expect(preloads()).toEqual(['chunk-FIRST.js', 'chunk-A.js', 'chunk-SHARED.js', 'chunk-B.js']);
-    const links = Array.from(document.head.querySelectorAll('link')).slice(1);
-    links[0].dispatchEvent(new Event('load'));
-    links[1].dispatchEvent(new Event('error'));
+    const [a, shared, b] = Array.from(document.head.querySelectorAll('link')).slice(1);
+    a?.dispatchEvent(new Event('load'));
+    shared?.dispatchEvent(new Event('error'));
     await Promise.resolve();
     expect(done).not.toHaveBeenCalled();
-    links[2].dispatchEvent(new Event('load'));
+    b?.dispatchEvent(new Event('load'));
     await vi.waitFor(() => expect(done).toHaveBeenCalled());
     await fetchCodeAhead(['pages/b/b']);
     expect(preloads()).toHaveLength(4);
@@ -57,7 +57,7 @@ describe('fetching code ahead', () => {
   });
 
   it('knows the module of every screen it fetches ahead', () => {
-    for (const screen of SCREENS_AHEAD.flat()) {
+    for (const screen of [...SCREENS_AHEAD.first, ...SCREENS_AHEAD.further]) {
       expect(ScreenRegistryEntries[screen].code).toMatch(/^pages\//);
     }
   });

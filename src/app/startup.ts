@@ -47,10 +47,10 @@ export function runReadySequence(): () => void {
  * The screens whose code is fetched ahead, in two waves: the main tabs with the areas screen, which the start
  * screen's search opens, then the screens one tap further.
  */
-export const SCREENS_AHEAD: readonly (readonly ScreenName[])[] = [
-  ['TabsPage', 'AreasPage'],
-  ['TabsproviderPage', 'ProviderPage', 'NotificationPage', 'MyaccountPage', 'LoginPage', 'RegisterPage'],
-];
+export const SCREENS_AHEAD: { readonly first: readonly ScreenName[]; readonly further: readonly ScreenName[] } = {
+  first: ['TabsPage', 'AreasPage'],
+  further: ['TabsproviderPage', 'ProviderPage', 'NotificationPage', 'MyaccountPage', 'LoginPage', 'RegisterPage'],
+};
 
 /**
  * Prepares what runs once the start screen is usable, each step when the main thread is idle: the code of the
@@ -66,14 +66,14 @@ export function runAfterStart(): () => Promise<void> {
     const ahead = !connectionSavesData();
     await whenIdle();
     if (ahead) {
-      await fetchCodeAhead(codeOf(SCREENS_AHEAD[0]));
+      await fetchCodeAhead(codeOf(SCREENS_AHEAD.first));
       await whenIdle();
     }
     alert.prepare();
     await prefetchOverlays();
     if (ahead) {
       await whenIdle();
-      await fetchCodeAhead(SCREENS_AHEAD.slice(1).flatMap(codeOf));
+      await fetchCodeAhead(codeOf(SCREENS_AHEAD.further));
     }
   };
 }

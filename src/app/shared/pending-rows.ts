@@ -84,8 +84,9 @@ export class PendingRows {
       }
       do {
         const end = Math.min(list.length, place + ROWS_PER_STEP);
-        for (; place < end; place += 1) {
-          made.push(this.rowOf(list[place], place + 1, list.length, height));
+        for (const provider of list.slice(place, end)) {
+          place += 1;
+          made.push(this.rowOf(provider, place, list.length, height));
         }
       } while (place < list.length && idle.timeRemaining() > 1);
     }
