@@ -310,16 +310,16 @@ export async function startupStage(context) {
     });
     rows.push(info('  requests before usable', 'requests'));
     const tap = a?.tapToAreasMs ?? null;
-    const lists = a?.listsAnsweredMs ?? null;
+    const list = a?.laterListMs ?? null;
     // The goal: the tap waits for little more than the two lists themselves (the code is there already).
     const goal =
       key === 'throttled'
-        ? { text: '≤ 1.2× the later list answer', met: tap !== null && lists !== null ? tap <= 1.2 * lists : null }
+        ? { text: '≤ 1.2× the later list request', met: tap !== null && list !== null ? tap <= 1.2 * list : null }
         : { text: '≤ 400 ms', met: tap === null ? null : tap <= 400 };
     rows.push({ ...info('  tap → area cards painted', 'tapToAreasMs', 'ms'), goal: goal.text, met: goal.met });
     rows.push({
-      ...info('    of which: tap → the later list answer (areas, departments)', 'listsAnsweredMs', 'ms'),
-      ratio: tap !== null && lists ? tap / lists : null,
+      ...info('    the later list request (areas, departments) itself; ratio: the tap against it', 'laterListMs', 'ms'),
+      ratio: tap !== null && list ? tap / list : null,
     });
   }
   return { rows, data };

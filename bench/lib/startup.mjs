@@ -7,8 +7,8 @@
 //   - bytes (on the wire) and requests started before that moment, the page itself included;
 //   - tap → areas shown: the page left alone until it is quiet (no request for half a second, as a user who has
 //     read the start screen), then a tap on its way into the directory, until the first frame in which the
-//     area cards are painted (not the end of the slide); beside it the later of the two list requests
-//     (areas, departments), from the same tap, which is what the wait cannot go below.
+//     area cards are painted (not the end of the slide); beside it the time that the later of the two list
+//     requests (areas, departments) took itself, which is what the wait cannot go below.
 //
 // Two conditions: "throttled" (CPU 4×; 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip) and "loopback"
 // (CPU 6×, no network throttling: a phone that loads its files from the device).
@@ -84,12 +84,14 @@ function startupProbes(screen) {
       bytes: entries.reduce((sum, entry) => sum + (entry.transferSize || 0), 0),
     };
   };
-  /** When the later of the two list answers came, from the tap. */
-  probe.listsAnsweredMs = () => {
+  /** The time that the later of the two list requests (areas, departments) took itself, from its start to its answer. */
+  probe.laterListMs = () => {
     const lists = performance
       .getEntriesByType('resource')
       .filter((entry) => entry.startTime >= probe.tapStart && /api\/(area|Department)\b/.test(entry.name));
-    return lists.length < 2 ? null : Math.max(...lists.map((entry) => entry.responseEnd)) - probe.tapStart;
+    if (lists.length < 2) return null;
+    const later = lists.reduce((last, entry) => (entry.responseEnd > last.responseEnd ? entry : last));
+    return later.responseEnd - later.startTime;
   };
 }
 
@@ -154,9 +156,9 @@ async function loadOnce(browser, address, screen, condition) {
     const shown = page.evaluate(() => window.__startup.tapToAreas());
     await page.locator(screen.tap).click();
     const tapToAreasMs = await shown;
-    await page.waitForFunction(() => window.__startup.listsAnsweredMs() !== null, null, { timeout: 30_000 });
-    const listsAnsweredMs = await page.evaluate(() => window.__startup.listsAnsweredMs());
-    return { usableMs, ...before, tapToAreasMs, listsAnsweredMs };
+    await page.waitForFunction(() => window.__startup.laterListMs() !== null, null, { timeout: 30_000 });
+    const laterListMs = await page.evaluate(() => window.__startup.laterListMs());
+    return { usableMs, ...before, tapToAreasMs, laterListMs };
   } finally {
     await context.close();
   }
@@ -187,7 +189,7 @@ export async function measureStartup(address, name, runs = 7, progress = () => u
         bytes: figure('bytes'),
         requests: figure('requests'),
         tapToAreasMs: figure('tapToAreasMs'),
-        listsAnsweredMs: figure('listsAnsweredMs'),
+        laterListMs: figure('laterListMs'),
         samples,
       };
     }
