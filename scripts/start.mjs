@@ -14,7 +14,6 @@ import { COMPILED_SERVER, compileServerIfStale, newest } from './compile-server.
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const onWindows = process.platform === 'win32';
-const bin = (name) => join(root, 'node_modules', '.bin', onWindows ? `${name}.cmd` : name);
 
 /** The account that a development server adds to its database (server/accounts/demo.ts, DEMO_ACCOUNT). */
 const DEMO_USER_NAME = 'demo';
