@@ -66,8 +66,6 @@ const ONE_TAP_FURTHER = [
   'pages/provider/provider.module',
   'pages/notification/notification.module',
   'pages/myaccount/myaccount.module',
-  'pages/login/login.module',
-  'pages/register/register.module',
 ];
 
 test.describe('loading at start', () => {

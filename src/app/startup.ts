@@ -45,11 +45,12 @@ export function runReadySequence(): () => void {
 
 /**
  * The screens whose code is fetched ahead, in two waves: the main tabs with the areas screen, which the start
- * screen's search opens, then the screens one tap further.
+ * screen's search opens, then the screens one tap further from there (an area's result tabs with their
+ * list, the two other main tabs).
  */
 export const SCREENS_AHEAD: { readonly first: readonly ScreenName[]; readonly further: readonly ScreenName[] } = {
   first: ['TabsPage', 'AreasPage'],
-  further: ['TabsproviderPage', 'ProviderPage', 'NotificationPage', 'MyaccountPage', 'LoginPage', 'RegisterPage'],
+  further: ['TabsproviderPage', 'ProviderPage', 'NotificationPage', 'MyaccountPage'],
 };
 
 /**
