@@ -4,8 +4,10 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { Identifier, Provider } from '../../data/records';
 import { whenIdle } from '../../platform/idle';
 
-/** How many rows are made in one go at most, between two looks at the idle time left. */
-const ROWS_PER_STEP = 200;
+/** How many rows are made or taken away in one go, between two looks at the clock. */
+const ROWS_PER_STEP = 50;
+/** How long one piece of that work takes at most, so that a keystroke or a frame never waits longer. */
+const SLICE_MS = 4;
 
 /**
  * The rows of a virtual provider list that are not drawn as cards yet (those below the ones the list has
@@ -33,8 +35,10 @@ export class PendingRows {
   /** Each provider's row, once made; a row belongs to one provider for good. */
   private readonly rows = new WeakMap<Provider, HTMLElement>();
   private readonly providerOf = new WeakMap<HTMLElement, Provider>();
-  /** The list and the first place that the rows in the page stand for. */
+  /** The list and the first place that the rows in the page stand for (once they are not stale). */
   private placed: { list: readonly Provider[]; from: number } = { list: [], from: 0 };
+  /** The rows in the page stand for a list shown before: they are on their way out. */
+  private stale = false;
   /** Counts the requests to place rows: a newer one makes an older one give up. */
   private generation = 0;
   private destroyed = false;
@@ -57,7 +61,7 @@ export class PendingRows {
   private place(list: readonly Provider[], from: number, height: number): void {
     const placed = this.placed;
     this.generation += 1;
-    if (placed.list === list && from >= placed.from) {
+    if (!this.stale && placed.list === list && from >= placed.from) {
       // More cards drawn, the same list: the rows they replace go now, so that nothing stands twice.
       for (let count = from - placed.from; count > 0 && this.host.firstElementChild; count -= 1) {
         this.host.firstElementChild.remove();
@@ -66,35 +70,55 @@ export class PendingRows {
       if (this.host.childElementCount === list.length - from) {
         return;
       }
+    } else if (this.host.firstElementChild) {
+      // Another list: the rows there stand for the old one. They are hidden from assistive technology now (at
+      // no cost to the frame that shows the new cards) and replaced when the main thread is idle.
+      this.stale = true;
+      this.host.setAttribute('aria-hidden', 'true');
     } else {
-      // Another list: the old rows go at once (they would stand for the wrong providers), the new ones come soon.
-      this.host.replaceChildren();
-      this.placed = { list, from: list.length };
+      this.placed = { list, from };
     }
     void this.fill(list, from, height, this.generation);
   }
 
-  /** Makes the rows from `from` to the end when the main thread is idle, and puts them in the page at once. */
+  /**
+   * Brings the rows in the page to those of `list` from `from` to its end, a few milliseconds at a time when
+   * the main thread is idle: first the old list's rows go, then the missing rows come, in order.
+   */
   private async fill(list: readonly Provider[], from: number, height: number, generation: number): Promise<void> {
-    const made: HTMLElement[] = [];
-    for (let place = from; place < list.length;) {
-      const idle = await whenIdle();
+    const host = this.host;
+    for (;;) {
+      await whenIdle();
       if (generation !== this.generation || this.destroyed) {
         return;
       }
-      do {
-        const end = Math.min(list.length, place + ROWS_PER_STEP);
-        for (const provider of list.slice(place, end)) {
-          place += 1;
-          made.push(this.rowOf(provider, place, list.length, height));
+      const sliceEnd = performance.now() + SLICE_MS;
+      if (this.stale) {
+        let last = host.lastElementChild;
+        for (let count = 0; last && (count % ROWS_PER_STEP !== 0 || performance.now() < sliceEnd); count += 1) {
+          last.remove();
+          last = host.lastElementChild;
         }
-      } while (place < list.length && idle.timeRemaining() > 1);
+        if (host.lastElementChild) {
+          continue;
+        }
+        this.stale = false;
+        host.removeAttribute('aria-hidden');
+        this.placed = { list, from };
+      }
+      const rows = document.createDocumentFragment();
+      let next = from + host.childElementCount;
+      while (next < list.length && performance.now() < sliceEnd) {
+        for (const provider of list.slice(next, next + ROWS_PER_STEP)) {
+          next += 1;
+          rows.append(this.rowOf(provider, next, list.length, height));
+        }
+      }
+      host.append(rows);
+      if (next >= list.length) {
+        return;
+      }
     }
-    if (generation !== this.generation || this.destroyed) {
-      return;
-    }
-    this.host.replaceChildren(...made);
-    this.placed = { list, from };
   }
 
   private rowOf(provider: Provider, position: number, count: number, height: number): HTMLElement {
