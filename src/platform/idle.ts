@@ -26,3 +26,8 @@ export function whenIdle(): Promise<IdleTime> {
     });
   });
 }
+
+/** Resolves when the next frame is about to be drawn. */
+export function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}

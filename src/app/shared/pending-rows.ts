@@ -2,7 +2,7 @@ import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { DestroyRef, Directive, ElementRef, effect, inject, input, output, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { Identifier, Provider } from '../../data/records';
-import { whenIdle } from '../../platform/idle';
+import { nextFrame, whenIdle } from '../../platform/idle';
 
 /** How many rows are made or taken away in one go, between two looks at the clock. */
 const ROWS_PER_STEP = 50;
@@ -82,12 +82,14 @@ export class PendingRows {
   }
 
   /**
-   * Brings the rows in the page to those of `list` from `from` to its end, a few milliseconds at a time when
-   * the main thread is idle: first the old list's rows go, then the missing rows come, in order.
+   * Brings the rows in the page to those of `list` from `from` to its end, a few milliseconds at a time, in an
+   * idle moment of each frame: first the old list's rows go, then the missing rows come, in order.
    */
   private async fill(list: readonly Provider[], from: number, height: number, generation: number): Promise<void> {
     const host = this.host;
     for (;;) {
+      // One piece per frame at most: a keystroke, or the frame itself, waits for one piece at worst.
+      await nextFrame();
       await whenIdle();
       if (generation !== this.generation || this.destroyed) {
         return;
