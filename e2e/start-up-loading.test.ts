@@ -61,12 +61,6 @@ async function watchSplash(page: Page): Promise<void> {
 }
 
 const MAIN_TABS = ['pages/tabs/tabs', 'pages/areas/areas.module'];
-const ONE_TAP_FURTHER = [
-  'pages/tabsprovider/tabsprovider.module',
-  'pages/provider/provider.module',
-  'pages/notification/notification.module',
-  'pages/myaccount/myaccount.module',
-];
 
 test.describe('loading at start', () => {
   test('index.html announces every chunk of the first download, so none waits for main', () => {
@@ -77,7 +71,7 @@ test.describe('loading at start', () => {
     expect(chunks.filter((chunk) => !announced.includes(chunk))).toEqual([]);
   });
 
-  test('once the start screen is usable, the next screens are fetched, and opening them fetches no code', async ({
+  test('once the start screen is usable, the main tabs and the areas screen are fetched, and opening them fetches no code', async ({
     page,
     openApp,
   }) => {
@@ -89,7 +83,7 @@ test.describe('loading at start', () => {
     await expect
       .poll(async () => {
         const fetched = await fetchedScripts(page);
-        return wanted([...MAIN_TABS, ...ONE_TAP_FURTHER]).filter((chunk) => !fetched.includes(chunk));
+        return wanted(MAIN_TABS).filter((chunk) => !fetched.includes(chunk));
       })
       .toEqual([]);
     await expect(page.locator('app-push-banner[role="status"]')).toHaveCount(1);
@@ -101,8 +95,6 @@ test.describe('loading at start', () => {
     });
     await page.locator('page-index').getByRole('button', { name: 'ابحث', exact: true }).click();
     await expect(page.locator('page-areas ion-card').first()).toBeVisible();
-    await page.locator('page-areas app-grouping-card').first().click();
-    await expect(page.locator('page-provider ion-card').first()).toBeVisible();
     await page.locator('app-tab-container ion-tab-button').filter({ visible: true }).first().waitFor();
     expect(scriptsAfter).toEqual([]);
 
@@ -132,8 +124,8 @@ test.describe('loading at start', () => {
     const code = lazyCode();
     // Each screen module's own chunk, the first of its list (the chunks it shares with the overlays, whose code
     // is fetched whatever the connection says, and with the toolkit's own loads at start, may come anyway).
-    const screens = [...MAIN_TABS, ...ONE_TAP_FURTHER].flatMap((module) => code[module]?.slice(0, 1) ?? []);
-    expect(screens).toHaveLength(MAIN_TABS.length + ONE_TAP_FURTHER.length);
+    const screens = MAIN_TABS.flatMap((module) => code[module]?.slice(0, 1) ?? []);
+    expect(screens).toHaveLength(MAIN_TABS.length);
     await openApp();
     // What is built after the start screen still is: the banner, and the overlays that report failures.
     await expect(page.locator('app-push-banner[role="status"]')).toHaveCount(1);

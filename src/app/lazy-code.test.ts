@@ -57,7 +57,7 @@ describe('fetching code ahead', () => {
   });
 
   it('knows the module of every screen it fetches ahead', () => {
-    for (const screen of [...SCREENS_AHEAD.first, ...SCREENS_AHEAD.further]) {
+    for (const screen of SCREENS_AHEAD) {
       expect(ScreenRegistryEntries[screen].code).toMatch(/^pages\//);
     }
   });

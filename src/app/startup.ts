@@ -44,14 +44,11 @@ export function runReadySequence(): () => void {
 }
 
 /**
- * The screens whose code is fetched ahead, in two waves: the main tabs with the areas screen, which the start
- * screen's search opens, then the screens one tap further from there (an area's result tabs with their
- * list, the two other main tabs).
+ * The screens whose code is fetched ahead: the main tabs with the areas screen, which the start screen's
+ * search opens. (The screens one tap further load when asked for: a screen whose code cannot be fetched
+ * without a network says so, and the offline tests rely on that.)
  */
-export const SCREENS_AHEAD: { readonly first: readonly ScreenName[]; readonly further: readonly ScreenName[] } = {
-  first: ['TabsPage', 'AreasPage'],
-  further: ['TabsproviderPage', 'ProviderPage', 'NotificationPage', 'MyaccountPage'],
-};
+export const SCREENS_AHEAD: readonly ScreenName[] = ['TabsPage', 'AreasPage'];
 
 /**
  * Prepares what runs once the start screen is usable, each step when the main thread is idle: the code of the
@@ -67,14 +64,10 @@ export function runAfterStart(): () => Promise<void> {
     const ahead = !connectionSavesData();
     await whenIdle();
     if (ahead) {
-      await fetchCodeAhead(codeOf(SCREENS_AHEAD.first));
+      await fetchCodeAhead(codeOf(SCREENS_AHEAD));
       await whenIdle();
     }
     alert.prepare();
     await prefetchOverlays();
-    if (ahead) {
-      await whenIdle();
-      await fetchCodeAhead(codeOf(SCREENS_AHEAD.further));
-    }
   };
 }
