@@ -136,7 +136,7 @@ describe('npm start when the server stops', () => {
   it('says that the server stopped as asked on Ctrl+C', async () => {
     const { script, lines, ended } = await startScript({ PORT: '0' }, 'Stop with Ctrl+C.');
     script.kill('SIGINT');
-    expect(await ended).toBe(0);
+    expect(await ended, lines.join('\n')).toBe(0);
     expect(lines).toContain('start: the server stopped, as asked');
   }, 60_000);
 });
