@@ -2,6 +2,7 @@
 // address browsers use, the origins allowed to call it, the development switch and who counts as this
 // machine; and the mailer's shape, which the mail area decorates. Also the answer helpers that every area
 // uses for a failure, and the rule of the development endpoints.
+import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { STATUS_CODES } from 'node:http';
@@ -9,23 +10,28 @@ import type { AddressInfo } from 'node:net';
 import { openDatabase, type Database } from './db';
 import type { Limits } from './limits';
 
+/** The decorations of the root instance that every area reads (`app.db`, `app.now`, …), each declared here once. */
+export interface Core {
+  readonly db: Database;
+  /** The clock, in milliseconds since 1970. */
+  readonly now: () => number;
+  /** The address under which browsers reach this server, with a closing "/" (`http://127.0.0.1:8100/`). */
+  readonly publicAddress: () => string;
+  /** Whether a browser page of this origin may call the server. */
+  readonly originAllowed: (origin: string) => boolean;
+  /** Whether the development endpoints (`dev/…`) are on. */
+  readonly development: boolean;
+  readonly limits: Limits;
+  /** Whether a peer address is the machine itself (the development endpoints answer no one else). */
+  readonly trustedPeer: (address: string) => boolean;
+  /** Hands mail over for delivery (decorated by the mail area). */
+  readonly mailer: Mailer;
+}
+
 declare module 'fastify' {
-  interface FastifyInstance {
-    readonly db: Database;
-    /** The clock, in milliseconds since 1970. */
-    readonly now: () => number;
-    /** The address under which browsers reach this server, with a closing "/" (`http://127.0.0.1:8100/`). */
-    readonly publicAddress: () => string;
-    /** Whether a browser page of this origin may call the server. */
-    readonly originAllowed: (origin: string) => boolean;
-    /** Whether the development endpoints (`dev/…`) are on. */
-    readonly development: boolean;
-    readonly limits: Limits;
-    /** Whether a peer address is the machine itself (the development endpoints answer no one else). */
-    readonly trustedPeer: (address: string) => boolean;
-    /** Hands mail over for delivery (decorated by the mail area). */
-    readonly mailer: Mailer;
-  }
+  // Merged into Fastify's own interface: the core's decorations, as `Core` declares them.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- a declaration merge, not a new type
+  interface FastifyInstance extends Core {}
 }
 
 /** A mail: Arabic text and HTML, to one address. */
@@ -48,15 +54,10 @@ export class MailFailure extends Error {
   override readonly name = 'MailFailure';
 }
 
-export interface CoreOptions {
+/** The core's decorations but the mailer's, which the mail area makes. */
+export interface CoreOptions extends Omit<Core, 'db' | 'mailer'> {
   /** An open database (its owner closes it), or the location of one to open here and close with the server. */
   readonly db: Database | string;
-  readonly now: () => number;
-  readonly publicAddress: () => string;
-  readonly originAllowed: (origin: string) => boolean;
-  readonly development: boolean;
-  readonly limits: Limits;
-  readonly trustedPeer: (address: string) => boolean;
 }
 
 export const corePlugin = fp<CoreOptions>(
@@ -135,4 +136,4 @@ export function addVary(reply: FastifyReply, field: string): void {
 }
 
 /** A whole number of at most 15 digits, as a query text. */
-export const WHOLE_NUMBER = { type: 'string', pattern: '^\\s*\\d{1,15}\\s*$' } as const;
+export const WHOLE_NUMBER = Type.String({ pattern: '^\\s*\\d{1,15}\\s*$' });

@@ -1,5 +1,6 @@
 // The rule every new password meets, on every path that sets one (registration, the password change, the
 // recovery page), and the rule of every filled-in field: one schema each, used by every route that needs it.
+import { Type } from '@sinclair/typebox';
 
 /** The shortest password; the same as on the application's registration form. */
 export const MIN_PASSWORD_LENGTH = 5;
@@ -11,7 +12,11 @@ export const MAX_FIELD_LENGTH = 200;
 export const FILLED = '\\S';
 
 /** A field that holds something other than blanks, and not too much of it. */
-export const FILLED_TEXT = { type: 'string', maxLength: MAX_FIELD_LENGTH, pattern: FILLED } as const;
+export const FILLED_TEXT = Type.String({ maxLength: MAX_FIELD_LENGTH, pattern: FILLED });
 
 /** A new password: at least `MIN_PASSWORD_LENGTH` characters (counted as a reader counts them), not blanks only. */
-export const NEW_PASSWORD = { ...FILLED_TEXT, minLength: MIN_PASSWORD_LENGTH } as const;
+export const NEW_PASSWORD = Type.String({
+  maxLength: MAX_FIELD_LENGTH,
+  pattern: FILLED,
+  minLength: MIN_PASSWORD_LENGTH,
+});

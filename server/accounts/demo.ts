@@ -2,6 +2,7 @@
 // the account screen can be tried at once. Its password is published (README, `npm start`), so a
 // production server refuses to start while an account `demo` still has it, and names the command that
 // removes the account.
+import type { RegistrationForm } from './schemas';
 import { CODE, type Accounts } from './service';
 
 export const DEMO_ACCOUNT = {
@@ -10,7 +11,7 @@ export const DEMO_ACCOUNT = {
   Email: 'demo@example.com',
   FullName: 'سارة العتيبي',
   PhoneNumber: '0551234567',
-} as const;
+} as const satisfies RegistrationForm;
 
 /** The command that removes the demo account from a database. */
 export const REMOVE_DEMO_COMMAND = 'npm run remove-demo-account';

@@ -1,14 +1,23 @@
 // The account operations: registration, sign-in, the request of a recovery link and the password change.
 // Their fields are checked by the route schemas; a field that fails its check is answered, as the
 // application expects, with a result record (10 missing, 11 malformed) rather than an HTTP failure.
-import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { ResultRecord } from '../../src/data/records';
 import { fromForeignPage, RECOVERY_PATH, sendError } from '../core';
-import { FILLED, FILLED_TEXT, MAX_FIELD_LENGTH, NEW_PASSWORD } from '../password-rule';
+import { FILLED } from '../password-rule';
 import { bearerToken, PasswordHasher, type ScryptCost } from './auth';
 import { HashQueue } from './hash-queue';
 import { recoveryMail } from './recovery-mail';
+import {
+  PasswordChangeForm,
+  RecoveryQuery,
+  RegistrationForm,
+  RESULT,
+  SESSION_OR_RESULT,
+  SignInForm,
+  type ResultAnswer,
+} from './schemas';
 import { Accounts, CODE, RECOVERY_LINK_LIFETIME_MS, type UserRow } from './service';
 import { TooSoon } from './throttles';
 import { MESSAGES } from './texts';
@@ -23,74 +32,8 @@ declare module 'fastify' {
   }
 }
 
-/**
- * No control character: none of C0 and C1 (NUL, BEL, line breaks, escapes...), and none of the marks that
- * reorder text around them (U+202E and the other directional embeddings, overrides, isolates and marks) or
- * break lines (U+2028, U+2029). The joiners that Arabic and Persian spelling uses (U+200C, U+200D) stay.
- */
-const NO_CONTROL = '^[^\\u0000-\\u001f\\u007f-\\u009f\\u061c\\u200e\\u200f\\u2028-\\u202e\\u2066-\\u2069]*$';
-
-const filledText = FILLED_TEXT;
-const plainText = { ...filledText, allOf: [{ pattern: NO_CONTROL }] } as const;
-const password = NEW_PASSWORD;
-
-/** Every form body is a record of texts; a field of another kind is a malformed body (400). */
-function formBody(required: readonly string[], properties: Readonly<Record<string, object>>): object {
-  return { type: 'object', required, properties, additionalProperties: { type: 'string' } };
-}
-
-const REGISTER_BODY = formBody(['UserName', 'Email', 'Password', 'PhoneNumber', 'FullName'], {
-  UserName: plainText,
-  Email: { ...filledText, allOf: [{ pattern: NO_CONTROL }, { pattern: '^\\s*[^\\s@]+@[^\\s@]+\\s*$' }] },
-  Password: password,
-  PhoneNumber: plainText,
-  FullName: plainText,
-});
-
-const LOGIN_BODY = formBody(['UserName', 'Password'], {
-  UserName: filledText,
-  Password: { type: 'string', minLength: 1, maxLength: MAX_FIELD_LENGTH },
-});
-
-const CHANGE_BODY = formBody(['NewPassword'], { OldPassword: { type: 'string' }, NewPassword: password });
-
-const FORGET_QUERY = { type: 'object', required: ['Email'], properties: { Email: filledText } } as const;
-
-/**
- * What an account operation answers with 200: a result record, and for a sign-in the session. Written by
- * the serializer of this schema, so a field that is not listed (a hash, a row id) can never leave.
- */
-const RESULT = {
-  200: {
-    type: 'object',
-    required: ['Code'],
-    properties: { Code: { type: 'integer' }, Message: { type: 'string' } },
-  },
-} as const;
-
-const SESSION_OR_RESULT = {
-  200: {
-    type: 'object',
-    required: ['Code'],
-    properties: {
-      ...RESULT[200].properties,
-      UserName: { type: 'string' },
-      Email: { type: 'string' },
-      FullName: { type: 'string' },
-      PhoneNumber: { type: 'string' },
-      access_token: { type: 'string' },
-      token_type: { type: 'string' },
-      expires_in: { type: 'integer' },
-      RequstDetails: {
-        type: 'object',
-        properties: { Issued: { type: 'string' }, Expires: { type: 'string' } },
-      },
-    },
-  },
-} as const;
-
 /** The result record that a failed field check gets: missing (10) or malformed (11). */
-function failedCheck(error: FastifyError): ResultRecord | undefined {
+function failedCheck(error: FastifyError): ResultAnswer | undefined {
   const first = error.validation?.[0];
   if (first === undefined) return undefined;
   // A body whose fields are not all texts is not a form at all: that stays an HTTP failure.
@@ -107,7 +50,7 @@ function failedCheck(error: FastifyError): ResultRecord | undefined {
   return { Code: CODE.malformedField, Message };
 }
 
-const accountRoutes: FastifyPluginAsync = async (app) => {
+const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.decorateRequest('user', null);
 
   // A page of another site may not act here through a visitor's browser (a form posted from elsewhere);
@@ -137,25 +80,19 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     return reply.code(200).send(answer);
   });
 
-  app.post<{ Body: Record<'UserName' | 'Email' | 'Password' | 'PhoneNumber' | 'FullName', string> }>(
-    '/api/register',
-    { schema: { body: REGISTER_BODY, response: RESULT } },
-    async (request) => app.accounts.register(request.body, request.ip),
+  app.post('/api/register', { schema: { body: RegistrationForm, response: RESULT } }, async (request) =>
+    app.accounts.register(request.body, request.ip),
   );
 
-  app.post<{ Body: { readonly UserName: string; readonly Password: string } }>(
-    '/api/Login',
-    { schema: { body: LOGIN_BODY, response: SESSION_OR_RESULT } },
-    async (request, reply) => {
-      const session = await app.accounts.signIn(request.body.UserName.trim(), request.body.Password, request.ip);
-      if (!session) return { Code: CODE.wrongCredentials, Message: MESSAGES.wrongCredentials };
-      return reply.header('cache-control', 'no-store').send(session);
-    },
-  );
+  app.post('/api/Login', { schema: { body: SignInForm, response: SESSION_OR_RESULT } }, async (request, reply) => {
+    const session = await app.accounts.signIn(request.body.UserName.trim(), request.body.Password, request.ip);
+    if (!session) return { Code: CODE.wrongCredentials, Message: MESSAGES.wrongCredentials };
+    return reply.header('cache-control', 'no-store').send(session);
+  });
 
-  app.get<{ Querystring: { readonly Email: string } }>(
+  app.get(
     '/api/ForgetPassword',
-    { schema: { querystring: FORGET_QUERY, response: RESULT } },
+    { schema: { querystring: RecoveryQuery, response: RESULT } },
     async (request, reply) => {
       const recovery = await app.accounts.startRecovery(
         request.query.Email,
@@ -181,9 +118,9 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
   );
 
   // The token is checked before the body is read: without one, nothing else is looked at.
-  app.post<{ Body: { readonly OldPassword?: string; readonly NewPassword: string } }>(
+  app.post(
     '/api/ResetPassword',
-    { onRequest: signedInUser, schema: { body: CHANGE_BODY, response: RESULT } },
+    { onRequest: signedInUser, schema: { body: PasswordChangeForm, response: RESULT } },
     async (request, reply) => {
       if (request.user === null) return sendError(reply, 401, 'a valid access token is required');
       // Guessing the old password with a token in hand is slowed down like guessing at sign-in.

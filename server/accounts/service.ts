@@ -1,12 +1,12 @@
 // Accounts: registration, sign-in, access tokens, password recovery and password change. Every answer is a
 // plain value; the routes turn them into HTTP.
-import type { ResultRecord, UserSession } from '../../src/data/records';
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Database } from '../db';
 import type { Tables, UserTable } from '../db/schema';
 import { type GuardRules, LIMITS, type Limits } from '../limits';
 import { newToken, PasswordHasher, tokenHash } from './auth';
 import { type Attempt, PasswordGuard } from './password-guard';
+import type { RegistrationForm, ResultAnswer, SessionAnswer } from './schemas';
 import { MESSAGES } from './texts';
 import { Throttles } from './throttles';
 
@@ -26,7 +26,6 @@ export const CODE = {
 
 const ACCESS_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 export const RECOVERY_LINK_LIFETIME_MS = 30 * 60 * 1000;
-export type Registration = Readonly<Record<'UserName' | 'Email' | 'Password' | 'PhoneNumber' | 'FullName', string>>;
 
 export type UserRow = Selectable<UserTable>;
 
@@ -38,7 +37,7 @@ export interface RecoveryMail {
   readonly token: string;
 }
 
-function result(Code: number, Message: string): ResultRecord {
+function result(Code: number, Message: string): ResultAnswer {
   return { Code, Message };
 }
 
@@ -130,7 +129,7 @@ export class Accounts {
    * without its outer blanks. Every attempt counts towards the address's limit; a name or address that is
    * taken already is told before any password is hashed.
    */
-  async register(form: Registration, address: string): Promise<ResultRecord> {
+  async register(form: Readonly<RegistrationForm>, address: string): Promise<ResultAnswer> {
     await this.throttles.take(
       { rule: this.limits.registrations, kind: 'registration address', of: address },
       'too many accounts asked for from this address; try again later',
@@ -141,7 +140,7 @@ export class Accounts {
       PhoneNumber: form.PhoneNumber.trim(),
       FullName: form.FullName.trim(),
     };
-    const taken = async (query: Kysely<Tables>): Promise<ResultRecord | undefined> => {
+    const taken = async (query: Kysely<Tables>): Promise<ResultAnswer | undefined> => {
       const holder = (column: 'users.user_name' | 'users.email', value: string) =>
         query.selectFrom('users').select('id').where(this.db.sameText(column, value)).executeTakeFirst();
       if (await holder('users.email', fields.Email)) return result(CODE.emailTaken, MESSAGES.emailTaken);
@@ -183,7 +182,7 @@ export class Accounts {
    * `TooSoon` (429) while the throttle makes this name or address wait, and `BusyError` (503) when the hash
    * got no place: neither counts as a failure. Only a wrong password does.
    */
-  async signIn(userName: string, password: string, address: string): Promise<UserSession | undefined> {
+  async signIn(userName: string, password: string, address: string): Promise<SessionAnswer | undefined> {
     const user = await this.userBy('users.user_name', userName);
     const attempt: Attempt = { name: userName, address, userId: user?.id };
     const matches = await this.checkPassword(this.signIns, attempt, password, user?.password_hash);
@@ -284,7 +283,7 @@ export class Accounts {
     oldPassword: string,
     newPassword: string,
     address: string,
-  ): Promise<ResultRecord> {
+  ): Promise<ResultAnswer> {
     const attempt: Attempt = { name: `id:${user.id}`, address, userId: user.id };
     if (!(await this.checkPassword(this.oldPasswords, attempt, oldPassword, user.password_hash))) {
       return result(CODE.wrongOldPassword, MESSAGES.wrongOldPassword);

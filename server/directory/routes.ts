@@ -1,5 +1,7 @@
 // The directory: areas, departments, the provider lookups and one provider, and the pictures they name
 // (drawn here, or stored by an import).
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { JSON_TYPE, sendError, WHOLE_NUMBER } from '../core';
@@ -14,33 +16,21 @@ declare module 'fastify' {
   }
 }
 
-const LOOKUP_QUERY = {
-  type: 'object',
-  required: ['AreaId', 'DepartmentId'],
-  properties: { AreaId: WHOLE_NUMBER, DepartmentId: WHOLE_NUMBER },
-} as const;
+const LookupQuery = Type.Object({ AreaId: WHOLE_NUMBER, DepartmentId: WHOLE_NUMBER });
 
-const PROVIDER_QUERY = { type: 'object', required: ['Id'], properties: { Id: WHOLE_NUMBER } } as const;
+const ProviderQuery = Type.Object({ Id: WHOLE_NUMBER });
 
-const PICTURE_PARAMS = {
-  type: 'object',
-  required: ['kind', 'file'],
-  properties: {
-    kind: { type: 'string', enum: PICTURE_KINDS },
-    // `<number>.svg`, or for a provider `<department>-<initial>-<number>.svg` (checked per kind below).
-    file: { type: 'string', pattern: '^[0-9-]{1,30}\\.svg$' },
-  },
-} as const;
-
-interface LookupQuery {
-  readonly AreaId: string;
-  readonly DepartmentId: string;
-}
+const PictureParams = Type.Object({
+  kind: Type.Unsafe<PictureKind>({ type: 'string', enum: PICTURE_KINDS }),
+  // `<number>.svg`, or for a provider `<department>-<initial>-<number>.svg` (checked per kind below).
+  file: Type.String({ pattern: '^[0-9-]{1,30}\\.svg$' }),
+});
 
 export const directoryPlugin = fp(
   async (app) => {
     app.decorate('directory', new Directory(app.db, app.limits));
     const base = (): string => app.publicAddress();
+    const checked = app.withTypeProvider<TypeBoxTypeProvider>();
 
     app.get('/api/area', async (request, reply) =>
       sendPacked(request, reply, await app.directory.list('areas', { base: base() })),
@@ -50,38 +40,30 @@ export const directoryPlugin = fp(
     );
 
     // The body of a lookup (a small fixed record) carries nothing that the answer depends on.
-    app.post<{ Querystring: LookupQuery }>(
-      '/api/Provider',
-      { schema: { querystring: LOOKUP_QUERY } },
-      async (request, reply) => {
-        const areaId = Number(request.query.AreaId);
-        const departmentId = Number(request.query.DepartmentId);
-        if (areaId === 0 && departmentId === 0) return sendError(reply, 400, 'AreaId or DepartmentId must not be 0');
-        const list =
-          areaId !== 0
-            ? await app.directory.list('byArea', { base: base(), id: areaId })
-            : await app.directory.list('byDepartment', { base: base(), id: departmentId });
-        return sendPacked(request, reply, list);
-      },
-    );
+    checked.post('/api/Provider', { schema: { querystring: LookupQuery } }, async (request, reply) => {
+      const areaId = Number(request.query.AreaId);
+      const departmentId = Number(request.query.DepartmentId);
+      if (areaId === 0 && departmentId === 0) return sendError(reply, 400, 'AreaId or DepartmentId must not be 0');
+      const list =
+        areaId !== 0
+          ? await app.directory.list('byArea', { base: base(), id: areaId })
+          : await app.directory.list('byDepartment', { base: base(), id: departmentId });
+      return sendPacked(request, reply, list);
+    });
 
-    app.get<{ Querystring: { readonly Id: string } }>(
-      '/api/Provider',
-      { schema: { querystring: PROVIDER_QUERY } },
-      async (request, reply) => {
-        const id = Number(request.query.Id);
-        const provider = await app.directory.provider({ base: base(), id });
-        if (provider === undefined) return sendError(reply, 404, `there is no provider ${id}`);
-        // Tagged by its text, so that a client asks again cheaply and sees a change at once.
-        const body = pack(Buffer.from(provider), {
-          type: JSON_TYPE,
-          cacheControl: 'no-cache',
-          compressible: false,
-          effort: 'fast',
-        });
-        return sendPacked(request, reply, body);
-      },
-    );
+    checked.get('/api/Provider', { schema: { querystring: ProviderQuery } }, async (request, reply) => {
+      const id = Number(request.query.Id);
+      const provider = await app.directory.provider({ base: base(), id });
+      if (provider === undefined) return sendError(reply, 404, `there is no provider ${id}`);
+      // Tagged by its text, so that a client asks again cheaply and sees a change at once.
+      const body = pack(Buffer.from(provider), {
+        type: JSON_TYPE,
+        cacheControl: 'no-cache',
+        compressible: false,
+        effort: 'fast',
+      });
+      return sendPacked(request, reply, body);
+    });
 
     // A picture stored by an import: its name holds the hash of its bytes, so it is kept for good.
     app.get<{ Params: { readonly file: string } }>('/media/picture/:file', async (request, reply) => {
@@ -98,9 +80,9 @@ export const directoryPlugin = fp(
     });
 
     // A picture that cannot exist is missing (404), like any other file.
-    app.get<{ Params: { readonly kind: PictureKind; readonly file: string } }>(
+    checked.get(
       '/media/:kind/:file',
-      { schema: { params: PICTURE_PARAMS }, attachValidation: true },
+      { schema: { params: PictureParams }, attachValidation: true },
       async (request, reply) => {
         const picture = request.validationError ? undefined : pictureOfFile(request.params.kind, request.params.file);
         if (picture === undefined) return sendError(reply, 404, 'no such picture');

@@ -2,6 +2,8 @@
 // (`npm run push`, onesignal.ts). In development mode, browsers listen to the server's own event stream
 // (`dev/push/events`) and `POST dev/push` sends a notice to every open stream; both answer only the
 // machine itself.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import fp from 'fastify-plugin';
 import { sendError, thisMachineOnly } from '../core';
 import { PushHub } from './hub';
@@ -13,19 +15,11 @@ declare module 'fastify' {
   }
 }
 
-const NOTICE_BODY = {
-  type: 'object',
-  required: ['title', 'body'],
-  properties: {
-    title: { type: 'string', pattern: '\\S', maxLength: 200 },
-    body: { type: 'string', maxLength: 2000 },
-  },
-} as const;
-
-interface Notice {
-  readonly title: string;
-  readonly body: string;
-}
+const Notice = Type.Object({
+  title: Type.String({ pattern: '\\S', maxLength: 200 }),
+  body: Type.String({ maxLength: 2000 }),
+});
+type Notice = Static<typeof Notice>;
 
 /** The channel on which a notice sent to one instance goes to the others (see db/instances.ts). */
 const PUSH_CHANNEL = 'push';
@@ -74,7 +68,7 @@ export const pushPlugin = fp(
       });
 
       // `delivered` counts the streams of this instance; the other instances hand it to theirs.
-      dev.post<{ Body: Notice }>('/dev/push', { schema: { body: NOTICE_BODY } }, async (request) => {
+      dev.withTypeProvider<TypeBoxTypeProvider>().post('/dev/push', { schema: { body: Notice } }, async (request) => {
         const notice = { title: request.body.title, body: request.body.body };
         const delivered = app.pushHub.send(notice);
         await app.db.instances.send(PUSH_CHANNEL, JSON.stringify(notice));

@@ -2,7 +2,9 @@
 // same schema as on every other path that sets one, and the page obeys the same origin rule as the account
 // operations. Whatever else is wrong with a request (no token, a broken form) is answered with the page that
 // says the link is not usable.
-import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyError, FastifyReply } from 'fastify';
 import { fromForeignPage, RECOVERY_PATH } from '../core';
 import { NEW_PASSWORD } from '../password-rule';
 import {
@@ -14,19 +16,13 @@ import {
   TEXTS,
 } from './page';
 
-const TOKEN_QUERY = { type: 'object', properties: { token: { type: 'string' } } } as const;
+const TokenQuery = Type.Object({ token: Type.Optional(Type.String()) });
 
-const NEW_PASSWORD_BODY = {
-  type: 'object',
-  required: ['NewPassword'],
-  properties: { token: { type: 'string' }, NewPassword: NEW_PASSWORD, ConfirmPassword: { type: 'string' } },
-} as const;
-
-interface NewPasswordForm {
-  readonly token?: string;
-  readonly NewPassword: string;
-  readonly ConfirmPassword?: string;
-}
+const NewPasswordForm = Type.Object({
+  token: Type.Optional(Type.String()),
+  NewPassword: NEW_PASSWORD,
+  ConfirmPassword: Type.Optional(Type.String()),
+});
 
 /** The message under the new password for the check it failed, when the failure is the new password's. */
 function passwordProblem(error: FastifyError): string | undefined {
@@ -44,7 +40,7 @@ export interface RecoveryOptions {
   readonly wwwDir: string;
 }
 
-export const recoveryPlugin: FastifyPluginAsync<RecoveryOptions> = async (app, { wwwDir }) => {
+export const recoveryPlugin: FastifyPluginAsyncTypebox<RecoveryOptions> = async (app, { wwwDir }) => {
   const look = pageLook(wwwDir);
   const formPage = (token: string, problems?: FormProblems): string => plainFormPage(token, problems, look);
   const messagePage = (text: string, kind: 'error' | 'done', heading?: string): string =>
@@ -79,26 +75,17 @@ export const recoveryPlugin: FastifyPluginAsync<RecoveryOptions> = async (app, {
       .send(formPage(token, { NewPassword: problem }));
   });
 
-  app.get<{ Querystring: { readonly token?: string } }>(
-    RECOVERY_PATH,
-    { schema: { querystring: TOKEN_QUERY } },
-    async (request, reply) => {
-      const token = request.query.token ?? '';
-      return (await app.accounts.recoveryTokenIsOpen(token)) ? reply.send(formPage(token)) : unusable(reply);
-    },
-  );
+  app.get(RECOVERY_PATH, { schema: { querystring: TokenQuery } }, async (request, reply) => {
+    const token = request.query.token ?? '';
+    return (await app.accounts.recoveryTokenIsOpen(token)) ? reply.send(formPage(token)) : unusable(reply);
+  });
 
-  app.post<{ Body: NewPasswordForm }>(
-    RECOVERY_PATH,
-    { schema: { body: NEW_PASSWORD_BODY } },
-    async (request, reply) => {
-      const { token = '', NewPassword: password, ConfirmPassword } = request.body;
-      if (!(await app.accounts.recoveryTokenIsOpen(token))) return unusable(reply);
-      if (password !== ConfirmPassword)
-        return reply.code(400).send(formPage(token, { ConfirmPassword: TEXTS.mismatch }));
-      return (await app.accounts.finishRecovery(token, password, request.ip))
-        ? reply.send(messagePage(TEXTS.done, 'done'))
-        : unusable(reply);
-    },
-  );
+  app.post(RECOVERY_PATH, { schema: { body: NewPasswordForm } }, async (request, reply) => {
+    const { token = '', NewPassword: password, ConfirmPassword } = request.body;
+    if (!(await app.accounts.recoveryTokenIsOpen(token))) return unusable(reply);
+    if (password !== ConfirmPassword) return reply.code(400).send(formPage(token, { ConfirmPassword: TEXTS.mismatch }));
+    return (await app.accounts.finishRecovery(token, password, request.ip))
+      ? reply.send(messagePage(TEXTS.done, 'done'))
+      : unusable(reply);
+  });
 };
