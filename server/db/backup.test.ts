@@ -51,7 +51,8 @@ describe.skipIf(onPostgres())('npm run backup on SQLite', () => {
     };
     const load = register();
     try {
-      await expect.poll(() => answered.length).toBeGreaterThanOrEqual(20);
+      // Twenty registrations take well under a second alone, and several on a loaded machine.
+      await expect.poll(() => answered.length, { timeout: 20_000 }).toBeGreaterThanOrEqual(20);
       const before = answered.length;
       const outcome = await backup({ DB_PATH: work.database }, ['copy.db']);
       expect(outcome).toMatchObject({ code: 0, stderr: '' });
@@ -76,7 +77,7 @@ describe.skipIf(onPostgres())('npm run backup on SQLite', () => {
       await load;
       await server.close();
     }
-  });
+  }, 40_000);
 
   it.each([
     [[], 'usage: npm run backup -- FILE'],
