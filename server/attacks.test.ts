@@ -744,6 +744,11 @@ describe('8. every limit holds across instances on one database', () => {
       5,
     ],
     [
+      'sign-in from one address, whatever the name',
+      async (target: TestServer) => clientAt(target, '10.99.0.68').login(`nobody ${serial}`, 'a guess'),
+      20,
+    ],
+    [
       'the old password of a change',
       async (target: TestServer, owner: Record<string, string>, authorization: string) =>
         clientAt(target, '10.99.0.1').change(authorization, 'a guess', 'new pass 1'),

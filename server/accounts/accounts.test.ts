@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OutboxMessage } from '../mail/outbox';
 import {
@@ -11,6 +12,7 @@ import {
   type TestServer,
 } from '../test-support';
 
+const THIRTY_DAYS = 30 * 24 * 60 * 60 * 1000;
 const work = makeWorkDir();
 let server: TestServer;
 let serial = 0;
@@ -97,6 +99,105 @@ describe('registration', () => {
   });
 });
 
+/**
+ * Makes the database itself insert a user during the insert of a registration whose full name is `marker`,
+ * as a racing registration of another instance would between the last check and the insert: a user of the
+ * same user name (or e-mail address), in capitals, with the other field its own.
+ */
+async function anotherWriterDuring(marker: string, clashing: 'user_name' | 'email'): Promise<() => Promise<void>> {
+  const values = [
+    clashing === 'user_name' ? 'upper(NEW.user_name)' : `'other-writer-${serial}'`,
+    clashing === 'email' ? 'upper(NEW.email)' : `'other-writer-${serial}@example.com'`,
+    "'x'",
+    'NEW.phone',
+    'NEW.password_hash',
+    'NEW.created_at',
+  ].join(', ');
+  const insert = `INSERT INTO users (user_name, email, full_name, phone, password_hash, created_at) VALUES (${values});`;
+  const statements =
+    server.db.dialect === 'sqlite'
+      ? [
+          `CREATE TRIGGER another_writer BEFORE INSERT ON users WHEN NEW.full_name = '${marker}' BEGIN ${insert} END`,
+          'DROP TRIGGER another_writer',
+        ]
+      : [
+          `CREATE FUNCTION another_writer() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${insert} RETURN NEW; END $$`,
+          `CREATE TRIGGER another_writer BEFORE INSERT ON users FOR EACH ROW WHEN (NEW.full_name = '${marker}') EXECUTE FUNCTION another_writer()`,
+          'DROP TRIGGER another_writer ON users',
+          'DROP FUNCTION another_writer()',
+        ];
+  const half = statements.length / 2;
+  for (const statement of statements.slice(0, half)) await sql.raw(statement).execute(server.db.query);
+  return async () => {
+    for (const statement of statements.slice(half)) await sql.raw(statement).execute(server.db.query);
+  };
+}
+
+describe('fields', () => {
+  it.each([
+    ['no @', 11, (n: number) => `user${n}.example.com`],
+    ['nothing before the @', 11, (n: number) => `@example${n}.com`],
+    ['nothing after the @', 11, (n: number) => `user${n}@`],
+    ['two @', 11, (n: number) => `user${n}@host@example.com`],
+    ['a blank inside', 11, (n: number) => `user ${n}@example.com`],
+    ['a dotless domain', 100, (n: number) => `user${n}@localhost`],
+    ['blanks around it', 100, (n: number) => `  user${n}@example.com  `],
+  ])('answers an e-mail address with %s with code %i', async (_, Code, email) => {
+    const before = await userCount();
+    const account = newAccount();
+    expect(await register({ ...account, Email: email(serial) })).toMatchObject({ Code });
+    expect(await userCount()).toBe(before + (Code === 100 ? 1 : 0));
+  });
+
+  it.each(['UserName', 'Email', 'PhoneNumber', 'FullName'])('stores %s without its outer blanks', async (field) => {
+    const account = newAccount();
+    expect(await register({ ...account, [field]: `  ${account[field] ?? ''}  ` })).toMatchObject({ Code: 100 });
+    const session = await jsonOf(await login(account['UserName'] ?? '', account['Password'] ?? ''));
+    expect(session).toMatchObject({ Code: 100, [field]: account[field] });
+  });
+
+  it.each([
+    [
+      'the user name of a sign-in',
+      async (account: Record<string, string>) =>
+        jsonOf(await login(`  ${account['UserName'] ?? ''} `, account['Password'] ?? '')),
+      { Code: 100 },
+    ],
+    [
+      'the e-mail address of a recovery request',
+      async (account: Record<string, string>) =>
+        jsonOf(
+          await fetch(`${server.base}api/ForgetPassword?Email=${encodeURIComponent(` ${account['Email'] ?? ''}  `)}`, {
+            headers: JSON_FORM,
+          }),
+        ),
+      { Code: 1 },
+    ],
+  ])('finds the account by %s sent with outer blanks', async (_, ask, answer) => {
+    const account = newAccount();
+    expect(await register(account)).toMatchObject({ Code: 100 });
+    expect(await ask(account)).toMatchObject(answer);
+  });
+
+  it.each([
+    ['user name', 'user_name', 21],
+    ['e-mail address', 'email', 20],
+  ] as const)(
+    'tells a %s taken by a racing registration between the last check and the insert as that clash',
+    async (_, clashing, Code) => {
+      const before = await userCount();
+      const marker = `another writer ${serial}`;
+      const stop = await anotherWriterDuring(marker, clashing);
+      try {
+        expect(await register(newAccount({ FullName: marker }))).toMatchObject({ Code });
+      } finally {
+        await stop();
+      }
+      expect(await userCount()).toBe(before);
+    },
+  );
+});
+
 describe('sign-in', () => {
   it('keeps "+", "&" and blanks of the e-mail address and the password intact', async () => {
     const account = newAccount({ Email: `a+b&c${serial}@x.com`, Password: 'p+ss &word' });
@@ -139,6 +240,11 @@ describe('sign-in', () => {
       ].sort(),
     );
     expect(Object.keys(session['RequstDetails'] as object).sort()).toEqual(['Expires', 'Issued']);
+    const { Issued, Expires } = session['RequstDetails'] as { Issued: string; Expires: string };
+    expect([Date.parse(Expires) - Date.parse(Issued), session['expires_in']]).toEqual([
+      THIRTY_DAYS,
+      THIRTY_DAYS / 1000,
+    ]);
     expect(await jsonOf(await login(account['UserName'] ?? '', 'wrong password'))).toMatchObject({ Code: 20 });
     expect(await jsonOf(await login('nobody-here', 'whatever'))).toMatchObject({ Code: 20 });
     const stored = JSON.stringify(await server.db.query.selectFrom('access_tokens').selectAll().execute());
@@ -206,14 +312,6 @@ describe('password recovery', () => {
     expect(await jsonOf(await login(account['UserName'] ?? '', 'third pass'))).toMatchObject({ Code: 20 });
   });
 
-  it('lets a link expire after 30 minutes', async () => {
-    const account = newAccount();
-    await register(account);
-    const link = await recoveryLink(account['Email'] ?? '');
-    server.advance(31 * 60 * 1000);
-    expect((await fetch(link)).status).toBe(400);
-  });
-
   it('escapes whatever token reaches the page', async () => {
     const html = await (
       await fetch(`${server.base}reset-password?token=${encodeURIComponent('"><script>x</script>')}`)
@@ -244,18 +342,6 @@ describe('password change', () => {
     });
     expect(await jsonOf(await login(account['UserName'] ?? '', 'changed pass+'))).toMatchObject({ Code: 100 });
     expect((await change({ Authorization: authorization }, 'changed pass+')).status).toBe(401);
-  });
-
-  it('lets a token expire after 30 days', async () => {
-    const authorization = await signedIn(newAccount());
-    server.advance(31 * 24 * 60 * 60 * 1000);
-    const response = await postForm(
-      server.base,
-      'api/ResetPassword',
-      { OldPassword: 'x', NewPassword: 'y' },
-      { Authorization: authorization },
-    );
-    expect(response.status).toBe(401);
   });
 });
 
@@ -317,5 +403,39 @@ describe('the log', () => {
     for (const secret of ['SecretPass', 'OtherSecret', authorization.split(' ')[1] ?? 'missing'])
       expect(log).not.toContain(secret);
     expect(server.logMessages()).toContainEqual(expect.stringMatching(/^POST \/api\/ResetPassword 200 \d+\.\dms$/));
+  });
+});
+
+describe('lifetimes', () => {
+  const MINUTE = 60 * 1000;
+  const DAY = 24 * 60 * MINUTE;
+  const linkOfNewAccount = async (): Promise<string> => {
+    const account = newAccount();
+    await register(account);
+    return recoveryLink(account['Email'] ?? '');
+  };
+  /** Whether a token still opens what it opens: the recovery page, or the password change (401 when not). */
+  const opens = {
+    link: async (link: string) => (await fetch(link)).status === 200,
+    token: async (authorization: string) => {
+      const answer = await postForm(
+        server.base,
+        'api/ResetPassword',
+        { OldPassword: 'not the password', NewPassword: 'unused pass' },
+        { Authorization: authorization },
+      );
+      return answer.status !== 401;
+    },
+  };
+
+  it.each([
+    ['a recovery link', 30 * MINUTE, linkOfNewAccount, opens.link],
+    ['an access token', 30 * DAY, () => signedIn(newAccount()), opens.token],
+  ] as const)('lets %s expire after its lifetime, and not a moment before', async (_, lifetime, make, isOpen) => {
+    const made = await make();
+    server.advance(lifetime - 1);
+    expect(await isOpen(made)).toBe(true);
+    server.advance(1);
+    expect(await isOpen(made)).toBe(false);
   });
 });

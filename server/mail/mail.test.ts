@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recoveryMail } from '../accounts/recovery-mail';
 import {
+  FORM,
   headerOf,
   JSON_FORM,
   jsonOf,
@@ -83,16 +84,27 @@ describe('the recovery mail in production', () => {
     expect((await fetch(link.replace(PUBLIC, server.base))).status).toBe(200);
   });
 
-  it('writes no link, no token and no password to the log', async () => {
+  it('writes no link, no token and no password to the log, from the request of a link to the sign-in after', async () => {
     const account = await registered(server);
     await askForLink(server, account['Email'] ?? '');
     const text = partOf(sink.mails.at(-1) ?? { from: '', to: [], data: '' }, 'text/plain') ?? '';
     const token = /token=([\w-]+)/.exec(text)?.[1] ?? 'missing';
+    expect((await fetch(`${server.base}reset-password?token=${token}`)).status).toBe(200);
+    const set = await fetch(`${server.base}reset-password`, {
+      method: 'POST',
+      headers: FORM,
+      body: new URLSearchParams({ token, NewPassword: 'new secret+ 2', ConfirmPassword: 'new secret+ 2' }).toString(),
+    });
+    expect(set.status).toBe(200);
+    const session = await jsonOf(
+      await postForm(server.base, 'api/Login', { UserName: account['UserName'] ?? '', Password: 'new secret+ 2' }),
+    );
+    expect(session).toMatchObject({ Code: 100 });
     const log = server.logs.join('\n');
-    expect(log).not.toContain(token);
-    expect(log).not.toContain('reset-password?');
-    expect(log).not.toContain('a good pass');
+    for (const secret of [token, 'reset-password?', 'a good pass', 'new secret', String(session['access_token'])])
+      expect(log).not.toContain(secret);
     expect(server.logMessages()).toContain('recovery mail sent');
+    expect(server.logMessages()).toContainEqual(expect.stringMatching(/^POST \/reset-password 200 /));
   });
 
   it('signs in to the mail server with the user and password of SMTP_URL, and never logs the password', async () => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_HEADERS } from '../recovery/page';
-import { makeWorkDir, rawRequest, startTestServer, type TestServer } from '../test-support';
+import { FORM, makeWorkDir, postForm, rawRequest, startTestServer, type TestServer } from '../test-support';
 import { inlineCodeOf } from './headers';
 
 const work = makeWorkDir();
@@ -37,6 +37,30 @@ function directives(policy: string | undefined): Map<string, string[]> {
       .map(([name = '', ...values]) => [name, values]),
   );
 }
+
+let accountSerial = 0;
+
+/** The token of a new recovery link for a new account (a production server sends no mail here). */
+async function openRecoveryToken(): Promise<string> {
+  accountSerial += 1;
+  const account = {
+    UserName: `headers${accountSerial}`,
+    Email: `headers${accountSerial}@example.com`,
+    Password: 'a good pass',
+    PhoneNumber: '0501234567',
+    FullName: 'x',
+  };
+  await postForm(server.base, 'api/register', account);
+  const recovery = await server.app.accounts.startRecovery(account.Email, '127.0.0.1', (token) => token);
+  return recovery?.token ?? 'missing';
+}
+
+const postNewPassword = (token: string, NewPassword: string, ConfirmPassword: string, headers = {}) =>
+  rawRequest(`${server.base}reset-password`, {
+    method: 'POST',
+    headers: { ...FORM, ...headers },
+    body: new URLSearchParams({ token, NewPassword, ConfirmPassword }).toString(),
+  });
 
 describe('security headers', () => {
   it('give the application a policy that fits it', async () => {
@@ -74,10 +98,34 @@ describe('security headers', () => {
     }
   });
 
-  it('keep the stricter headers of the recovery page', async () => {
-    const page = await rawRequest(`${server.base}reset-password?token=unknown`);
+  it.each([
+    ['its form', 200, (token: string) => rawRequest(`${server.base}reset-password?token=${token}`)],
+    ['the answer to an unusable link', 400, () => rawRequest(`${server.base}reset-password?token=unknown`)],
+    ['the answer to a password too short', 400, (token: string) => postNewPassword(token, 'abc', 'abc')],
+    ['the answer to two passwords that differ', 400, (token: string) => postNewPassword(token, 'fine pass', 'other')],
+    [
+      'the answer to a post from another site',
+      403,
+      (token: string) => postNewPassword(token, 'fine pass', 'fine pass', { origin: 'https://attacker.example' }),
+    ],
+    ['the answer to a new password set', 200, (token: string) => postNewPassword(token, 'fine pass', 'fine pass')],
+  ])('keep the stricter headers of the recovery page on %s', async (_, status, ask) => {
+    const page = await ask(await openRecoveryToken());
+    expect(page.status).toBe(status);
     for (const [name, value] of Object.entries(PAGE_HEADERS)) expect(page.headers[name], name).toBe(value);
-    expect(directives(String(page.headers['content-security-policy'])).get('default-src')).toEqual(["'none'"]);
+    // The token stands in the page's address: no framing, no caching, no address in a referrer.
+    expect(page.headers['x-frame-options']).toBe('DENY');
+    expect(page.headers['cache-control']).toBe('no-store');
+    expect(page.headers['referrer-policy']).toBe('strict-origin');
+    expect(Object.fromEntries(directives(String(page.headers['content-security-policy'])))).toEqual({
+      'default-src': ["'none'"],
+      'style-src': ["'unsafe-inline'"],
+      'img-src': ["'self'"],
+      'font-src': ["'self'"],
+      'form-action': ["'self'"],
+      'frame-ancestors': ["'none'"],
+      'base-uri': ["'none'"],
+    });
   });
 
   it('send no HSTS when the server is reached over plain http', async () => {
