@@ -287,9 +287,20 @@ export async function directoryStage(context) {
 /** Real page loads with a cold cache: the start screen, what it took, and the first tap into the directory. */
 export async function startupStage(context) {
   const runs = context.startupRuns;
-  const data = await forBothServed(context, (backend, name) =>
-    measureStartup(backend.address, name, runs, context.progress),
-  );
+  // Both builds served at once, so that their loads can take turns.
+  const backends = {};
+  let measured;
+  try {
+    for (const name of ['app', 'baseline']) {
+      const wwwDir = context.builds[name]?.wwwDir;
+      if (wwwDir) backends[name] = await startBackend(wwwDir);
+    }
+    const addresses = Object.fromEntries(Object.entries(backends).map(([name, backend]) => [name, backend.address]));
+    measured = await measureStartup(addresses, runs, context.progress);
+  } finally {
+    await Promise.all(Object.values(backends).map((backend) => backend.close()));
+  }
+  const data = { app: measured.app ?? null, baseline: measured.baseline ?? null };
   const { app, baseline } = data;
   const rows = [
     {

@@ -172,26 +172,36 @@ const median = (values) => {
 };
 
 /**
- * `runs` cold loads of one build (`name`: 'app' or 'baseline') under each condition; the medians of every
- * figure, with the samples.
+ * `runs` cold loads of each build in `addresses` (`{app, baseline}`, either left out when it is not built)
+ * under each condition; the medians of every figure, with the samples, per build. The builds take turns,
+ * one load each (app, baseline, baseline, app, …), so that a change in the machine's load during the runs
+ * falls on both alike.
  */
-export async function measureStartup(address, name, runs = 7, progress = () => undefined) {
+export async function measureStartup(addresses, runs = 7, progress = () => undefined) {
+  const names = Object.keys(addresses);
   const browser = await launchBrowser();
-  const out = {};
+  const out = Object.fromEntries(names.map((name) => [name, {}]));
   try {
     for (const [key, condition] of Object.entries(CONDITIONS)) {
-      progress(`real page loads of the ${name}, ${condition.label}, ${runs} runs`);
-      const samples = [];
-      for (let run = 0; run < runs; run += 1) samples.push(await loadOnce(browser, address, SCREENS[name], condition));
-      const figure = (field) => median(samples.map((sample) => sample[field]));
-      out[key] = {
-        usableMs: figure('usableMs'),
-        bytes: figure('bytes'),
-        requests: figure('requests'),
-        tapToAreasMs: figure('tapToAreasMs'),
-        laterListMs: figure('laterListMs'),
-        samples,
-      };
+      progress(`real page loads of the ${names.join(' and the ')} in turn, ${condition.label}, ${runs} runs each`);
+      const samples = Object.fromEntries(names.map((name) => [name, []]));
+      for (let run = 0; run < runs; run += 1) {
+        // Each one goes first in every other round: neither is always the one measured after the other.
+        for (const name of run % 2 === 0 ? names : [...names].reverse()) {
+          samples[name].push(await loadOnce(browser, addresses[name], SCREENS[name], condition));
+        }
+      }
+      for (const name of names) {
+        const figure = (field) => median(samples[name].map((sample) => sample[field]));
+        out[name][key] = {
+          usableMs: figure('usableMs'),
+          bytes: figure('bytes'),
+          requests: figure('requests'),
+          tapToAreasMs: figure('tapToAreasMs'),
+          laterListMs: figure('laterListMs'),
+          samples: samples[name],
+        };
+      }
     }
   } finally {
     await browser.close();
