@@ -1,14 +1,15 @@
-// SQLite: one file, opened once per process through better-sqlite3 (synchronous, so queries take turns on
-// its one connection). Statements are prepared once and kept, keyed by their text. One file means one
-// instance of the server: nothing is sent between instances.
+// SQLite: one file, opened once per process through better-sqlite3, with two connections to it: one that
+// writes and one that reads, so that reads never wait for another process's write (sqlite-driver.ts).
+// Statements are prepared once and kept, keyed by their text. One file means one instance of the server:
+// nothing is sent between instances.
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
+import { Kysely, sql } from 'kysely';
 import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { LRUCache } from 'lru-cache';
 import { ALONE, readDirectoryVersion, refuseNewerSchema, type Database, type SchemaUpgrade } from './database';
 import { STEPS, type MigrationStep } from './migrations';
 import type { Tables } from './schema';
+import { PatientSqliteDialect } from './sqlite-driver';
 
 /** A database file (made empty when missing) and its journal files: readable and writable by their owner only. */
 function keepPrivate(path: string): void {
@@ -16,25 +17,6 @@ function keepPrivate(path: string): void {
   for (const file of [path, `${path}-wal`, `${path}-shm`]) {
     if (existsSync(file)) chmodSync(file, 0o600);
   }
-}
-
-/** better-sqlite3 as Kysely's driver wants it, with each statement prepared once. */
-function withKeptStatements(raw: BetterSqlite3.Database): SqliteDatabase {
-  const kept = new LRUCache<string, BetterSqlite3.Statement>({ max: 500 });
-  return {
-    close: () => raw.close(),
-    get inTransaction() {
-      return raw.inTransaction;
-    },
-    prepare(text) {
-      let statement = kept.get(text);
-      if (statement === undefined) {
-        statement = raw.prepare(text);
-        kept.set(text, statement);
-      }
-      return statement;
-    },
-  };
 }
 
 /**
@@ -105,7 +87,12 @@ export async function openSqlite(path: string, steps: readonly MigrationStep[] =
     raw.close();
     throw error;
   }
-  const query = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withKeptStatements(raw) }) });
+  // The schema's steps wait for another process in SQLite's own way; from here on the driver does the
+  // waiting, without stopping the event loop. The reader never waits for a writer (WAL), and a database
+  // in memory has no second connection.
+  raw.pragma('busy_timeout = 0');
+  const reader = path === ':memory:' ? raw : new BetterSqlite3(path, { readonly: true, fileMustExist: true });
+  const query = new Kysely<Tables>({ dialect: new PatientSqliteDialect(raw, reader) });
   return {
     dialect: 'sqlite',
     query,
@@ -113,6 +100,7 @@ export async function openSqlite(path: string, steps: readonly MigrationStep[] =
     upgrade,
     // The columns were made COLLATE NOCASE.
     sameText: (column, value) => sql<boolean>`${sql.ref(column)} = ${value}`,
+    // A transaction holds the write lock from its start (BEGIN IMMEDIATE): nothing else writes meanwhile.
     lockRows: (select) => select,
     uniqueIndexOf: (error) =>
       error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE'
