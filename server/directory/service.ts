@@ -111,11 +111,35 @@ interface GroupIds {
   readonly byDepartment: ReadonlySet<number>;
 }
 
+/** A kept list, and whether it is still the directory's (a change makes it stale until it is made again). */
+interface KeptList {
+  readonly body: Packed;
+  fresh: boolean;
+}
+
+/** A list of at least this many bytes (some 250 providers) is answered as it was while it is made again. */
+export const LONG_LIST_BYTES = 256 * 1024;
+
+/** Providers written into a list's JSON between two turns of the event loop. */
+const PROVIDERS_PER_TURN = 100;
+
+/** Providers read from the database in one statement while a list is made. */
+const ROWS_PER_READ = 500;
+
+/** Lets the answers waiting on the event loop go first. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
 export class Directory {
   private keptVersion = -1;
   private groupIds: GroupIds | undefined;
   private catchingUp: Promise<void> | undefined;
-  private readonly kept: LRUCache<string, Packed>;
+  private readonly kept: LRUCache<string, KeptList>;
+  /** The lists being made, by key and version: a request joins the one in the making. */
+  private readonly making = new Map<string, Promise<Packed>>();
+  /** The long lists being made in the background, one after another. */
+  private background: Promise<void> = Promise.resolve();
   /** How many lists were read from the database (not from memory). */
   built = 0;
 
@@ -126,7 +150,10 @@ export class Directory {
     this.kept = new LRUCache({
       max: limits.cacheEntries,
       maxSize: limits.cacheBytes,
-      sizeCalculation: (body) => 2 * body.raw.length + 256,
+      // The text and room for its brotli and gzip forms, which together come to about 15% of a list's
+      // text (measured on 20,000 providers); counting them as large as the text itself let the lists of a
+      // directory that size, some 45 MB in all, push each other out of a 64 MiB bound.
+      sizeCalculation: (entry) => Math.ceil(1.2 * entry.body.raw.length) + 256,
     });
   }
 
@@ -146,13 +173,10 @@ export class Directory {
 
   private async dropStale(from: number, to: number): Promise<void> {
     const stale = from < 0 ? undefined : await this.staleBetween(from, to);
-    if (stale === undefined) this.kept.clear();
-    else {
-      for (const key of [...this.kept.keys()]) {
-        const [what, id] = key.split(':');
-        const list = what === 'byArea' ? `area:${id}` : what === 'byDepartment' ? `department:${id}` : what;
-        if (list !== undefined && stale.has(list)) this.kept.delete(key);
-      }
+    for (const [key, entry] of this.kept.entries()) {
+      const [what, id] = key.split(':');
+      const list = what === 'byArea' ? `area:${id}` : what === 'byDepartment' ? `department:${id}` : what;
+      if (stale === undefined || (list !== undefined && stale.has(list))) entry.fresh = false;
     }
     this.keptVersion = to;
   }
@@ -227,46 +251,106 @@ export class Directory {
   private async exists(what: 'byArea' | 'byDepartment', id: number, version: number): Promise<boolean> {
     if (this.groupIds?.version !== version) {
       const idsOf = async (table: 'areas' | 'departments'): Promise<Set<number>> =>
-        new Set((await this.db.query.selectFrom(table).select('id').execute()).map((row) => row.id));
+        new Set((await this.db.query.selectFrom(table).select('id').execute()).map((row) => Number(row.id)));
       const [byArea, byDepartment] = [await idsOf('areas'), await idsOf('departments')];
       this.groupIds = { version, byArea, byDepartment };
     }
     return this.groupIds[what].has(id);
   }
 
-  private async providersOf(what: 'byArea' | 'byDepartment', params: Params): Promise<string> {
-    const rows = await this.providers()
-      .where(what === 'byArea' ? 'area_id' : 'department_id', '=', params.id ?? 0)
-      .orderBy('added_at')
-      .orderBy('id')
-      .execute();
-    return `[${rows.map((row) => providerJson(row, params.base)).join(',')}]`;
+  /**
+   * The JSON of a grouping's providers. Read a page at a time and written a slice at a time, with a turn of
+   * the event loop between slices, so that a list of thousands never holds up the answers of others; the
+   * pages are one state of the directory when its version is the same after them as before (otherwise
+   * they are read again, in one piece).
+   */
+  private async providersOf(what: 'byArea' | 'byDepartment', params: Params, version: number): Promise<Buffer> {
+    const column = what === 'byArea' ? 'area_id' : 'department_id';
+    const inOrder = () =>
+      this.providers()
+        .select('added_at')
+        .where(column, '=', params.id ?? 0)
+        .orderBy('added_at')
+        .orderBy('id');
+    const texts: string[] = [];
+    const write = async (rows: readonly (ProviderRow & { readonly added_at: number })[]): Promise<void> => {
+      for (let start = 0; start < rows.length; start += PROVIDERS_PER_TURN) {
+        await nextTurn();
+        texts.push(
+          rows
+            .slice(start, start + PROVIDERS_PER_TURN)
+            .map((row) => providerJson(row, params.base))
+            .join(','),
+        );
+      }
+    };
+    for (let after: { readonly added_at: number; readonly id: number } | undefined; ;) {
+      const from = after;
+      const page = await inOrder()
+        .$if(from !== undefined, (query) =>
+          query.where((eb) => eb(eb.refTuple('added_at', 'id'), '>', eb.tuple(from?.added_at ?? 0, from?.id ?? 0))),
+        )
+        .limit(ROWS_PER_READ)
+        .execute();
+      await write(page);
+      const last = page.at(-1);
+      if (page.length < ROWS_PER_READ || last === undefined) break;
+      after = { added_at: Number(last.added_at), id: Number(last.id) };
+    }
+    if ((await this.db.directoryVersion()) !== version) {
+      texts.length = 0;
+      await write(await inOrder().execute());
+    }
+    return Buffer.from(`[${texts.join(',')}]`);
   }
 
   /**
-   * A list as a JSON body, from memory while the directory is unchanged. A list is compressed once, when
-   * it is made, so that answering it never waits for a compression.
+   * A list as a JSON body, from memory while the directory is unchanged. A list that a change made stale is
+   * made again. A long one (`LONG_LIST_BYTES` and more) is answered as it was meanwhile, and made in the
+   * background, one list at a time, so that no request waits for it and the makings of many lists never
+   * hold up the answers together; a short one, or one not kept before, is made at once and waited for. A
+   * list is compressed when it is made, so that answering it never waits for a compression.
    */
   async list(what: DirectoryList, params: Params): Promise<Packed> {
     const version = await this.db.directoryVersion();
     await this.catchUp(version);
     const key = `${what}:${params.id ?? ''}:${params.base}`;
-    const hit = this.kept.get(key);
-    if (hit) return hit;
-    const grouped = what === 'byArea' || what === 'byDepartment';
-    if (grouped && !(await this.exists(what, params.id ?? 0, version))) return EMPTY_LIST;
-    this.built += 1;
-    const text = grouped ? await this.providersOf(what, params) : await this.groups(what, params.base);
-    const body = pack(Buffer.from(text), {
-      type: JSON_TYPE,
-      cacheControl: 'no-cache',
-      compressible: true,
-      effort: 'fast',
-    });
-    void body.variant('br').catch(() => undefined);
-    void body.variant('gzip').catch(() => undefined);
-    // A change seen by another request meanwhile may have made this text old: it is answered, not kept.
-    if (this.keptVersion === version) this.kept.set(key, body);
-    return body;
+    const kept = this.kept.get(key);
+    if (kept?.fresh) return kept.body;
+    if (kept === undefined || kept.body.raw.length < LONG_LIST_BYTES) return this.make(what, params, key, version);
+    if (!this.making.has(`${key}@${version}`)) {
+      const made = this.background.then(() => this.make(what, params, key, version));
+      this.background = made.then(
+        () => undefined,
+        // Should the making fail, the next request for the list makes it again.
+        () => undefined,
+      );
+    }
+    return kept.body;
+  }
+
+  /** Makes a list, or joins its making for the same version when one is under way. */
+  private make(what: DirectoryList, params: Params, key: string, version: number): Promise<Packed> {
+    const id = `${key}@${version}`;
+    const under = this.making.get(id);
+    if (under !== undefined) return under;
+    const making = (async (): Promise<Packed> => {
+      const grouped = what === 'byArea' || what === 'byDepartment';
+      if (grouped && !(await this.exists(what, params.id ?? 0, version))) {
+        this.kept.delete(key);
+        return EMPTY_LIST;
+      }
+      this.built += 1;
+      const text = grouped
+        ? await this.providersOf(what, params, version)
+        : Buffer.from(await this.groups(what, params.base));
+      const body = pack(text, { type: JSON_TYPE, cacheControl: 'no-cache', compressible: true, effort: 'fast' });
+      await Promise.all([body.variant('br'), body.variant('gzip')]).catch(() => undefined);
+      // A change seen by another request meanwhile may have made this text old: it is answered, not kept.
+      if (this.keptVersion === version) this.kept.set(key, { body, fresh: true });
+      return body;
+    })().finally(() => this.making.delete(id));
+    this.making.set(id, making);
+    return making;
   }
 }
