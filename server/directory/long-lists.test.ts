@@ -51,6 +51,30 @@ describe('a long list', () => {
     expect((await directory.list('areas', { base: BASE })).raw.toString()).toContain('"CountProvider":3000');
   }, 30_000);
 
+  it('is made again once, however often it is asked for while it waits its turn', async () => {
+    const directory = new Directory(db, LIMITS);
+    const area = { base: BASE, id: 1 };
+    const department = { base: BASE, id: 1 };
+    expect((await directory.list('byArea', area)).raw.length).toBeGreaterThan(LONG_LIST_BYTES);
+    expect((await directory.list('byDepartment', department)).raw.length).toBeGreaterThan(LONG_LIST_BYTES);
+    await imported({ ...file, providers: file.providers.map((p) => ({ ...p, Notes: `${p.Notes} ثانيا` })) });
+    const built = directory.built;
+    // The department's list waits behind the area's, and is asked for again and again meanwhile.
+    for (let asked = 0; asked < 5; asked += 1) {
+      await directory.list('byArea', area);
+      await directory.list('byDepartment', department);
+    }
+    await expect
+      .poll(
+        async () =>
+          (await directory.list('byArea', area)).raw.includes('ثانيا') &&
+          (await directory.list('byDepartment', department)).raw.includes('ثانيا'),
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    expect(directory.built - built).toBe(2);
+  }, 30_000);
+
   it('is made a slice at a time: the event loop turns while it is made', async () => {
     const directory = new Directory(db, LIMITS);
     const gaps: number[] = [];

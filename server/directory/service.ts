@@ -140,6 +140,8 @@ export class Directory {
   private readonly making = new Map<string, Promise<Packed>>();
   /** The long lists being made in the background, one after another. */
   private background: Promise<void> = Promise.resolve();
+  /** The long lists waiting for their turn in the background or being made there, by key and version. */
+  private readonly queued = new Set<string>();
   /** How many lists were read from the database (not from memory). */
   built = 0;
 
@@ -318,8 +320,13 @@ export class Directory {
     const kept = this.kept.get(key);
     if (kept?.fresh) return kept.body;
     if (kept === undefined || kept.body.raw.length < LONG_LIST_BYTES) return this.make(what, params, key, version);
-    if (!this.making.has(`${key}@${version}`)) {
-      const made = this.background.then(() => this.make(what, params, key, version));
+    const id = `${key}@${version}`;
+    if (!this.queued.has(id)) {
+      // Asked for again while it waits its turn, it is not queued twice.
+      this.queued.add(id);
+      const made = this.background
+        .then(() => this.make(what, params, key, version))
+        .finally(() => this.queued.delete(id));
       this.background = made.then(
         () => undefined,
         // Should the making fail, the next request for the list makes it again.
