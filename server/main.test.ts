@@ -166,6 +166,7 @@ describe('npm run serve', { timeout: PROCESS_TIMEOUT_MS }, () => {
 
 describe('a production database', { timeout: PROCESS_TIMEOUT_MS }, () => {
   const REMOVE = join(__dirname, '..', 'dist', 'server', 'accounts', 'remove-demo-cli.js');
+  const DIRECTORY = join(__dirname, '..', 'dist', 'server', 'directory', 'directory-cli.js');
 
   it('starts with an empty directory and no account', async () => {
     const { server, address } = await started(production());
@@ -173,6 +174,25 @@ describe('a production database', { timeout: PROCESS_TIMEOUT_MS }, () => {
     expect(await (await fetch(`${address}api/Department`)).json()).toEqual([]);
     const login = await postForm(address, 'api/Login', { UserName: 'demo', Password: 'kasiro2025' });
     expect(await jsonOf(login)).toMatchObject({ Code: 20 });
+    server.child.kill('SIGTERM');
+    await server.exited;
+  });
+
+  it('is filled by the compiled directory command, and the running server answers with it', async () => {
+    const env = production();
+    const { server, address } = await started(env);
+    const database = Object.fromEntries(
+      Object.entries(env).filter(([name]) => name === 'DB_PATH' || name === 'DATABASE_URL'),
+    );
+    const file = join(__dirname, 'directory', 'demo-directory.json');
+    const imported = spawnServer(database, [process.execPath, DIRECTORY, 'import', file]);
+    expect(await imported.exited).toEqual({ code: 0, signal: null });
+    expect(imported.lines.map((line) => line.msg)).toContainEqual(
+      expect.stringMatching(/^directory: checked \S+demo-directory\.json: 8 areas, 8 departments, 72 providers$/),
+    );
+    const areas = (await (await fetch(`${address}api/area`)).json()) as readonly { readonly Photo: string }[];
+    expect(areas).toHaveLength(8);
+    expect(areas[0]?.Photo).toBe('https://kasiro.example.com/media/area/1.svg');
     server.child.kill('SIGTERM');
     await server.exited;
   });
