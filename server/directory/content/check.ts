@@ -114,8 +114,17 @@ export interface KnownIds {
 }
 
 /** The records that passed, and the errors of those that did not: nothing may be written unless there are none. */
+/** A picture file that a record names: read and checked with the others, whatever else the record holds. */
+export interface NamedPictureFile {
+  readonly where: string;
+  readonly id?: number;
+  readonly path: string;
+}
+
 export interface CheckOutcome {
   readonly content: CheckedContent;
+  /** Every picture file named by a record, those that fail on other fields too. */
+  readonly pictureFiles: readonly NamedPictureFile[];
   readonly errors: readonly ContentError[];
 }
 
@@ -330,6 +339,7 @@ export function checkContent(raw: RawContent, known: KnownIds): CheckOutcome {
     const id = isRecord(record.value) ? record.value['Id'] : undefined;
     if (typeof id === 'number' && !fileIds[record.list].has(id)) fileIds[record.list].set(id, record.where);
   }
+  const pictureFiles: NamedPictureFile[] = [];
   const content: { areas: CheckedGrouping[]; departments: CheckedGrouping[]; providers: CheckedProvider[] } = {
     areas: [],
     departments: [],
@@ -360,6 +370,7 @@ export function checkContent(raw: RawContent, known: KnownIds): CheckOutcome {
     const picture = fields.has('Picture')
       ? undefined
       : pictureOf(value['Picture'], (expected, found) => add(['Picture'], expected, found));
+    if (picture?.kind === 'file') pictureFiles.push({ where, ...(id === undefined ? {} : { id }), path: picture.path });
     if (list === 'providers') {
       for (const [field, target] of [
         ['AreaId', 'areas'],
@@ -419,7 +430,7 @@ export function checkContent(raw: RawContent, known: KnownIds): CheckOutcome {
       content[list].push({ where, Id: fields.Id, Name: fields.Name, Picture: picture });
     }
   }
-  return { content: { naming: raw.naming, lists: raw.lists, ...content }, errors };
+  return { content: { naming: raw.naming, lists: raw.lists, ...content }, pictureFiles, errors };
 }
 
 /** Reads a JSON file's text into its records: the file must be one record holding the three lists. */

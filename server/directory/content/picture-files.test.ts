@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkContent, errorText, readJsonContent } from './check';
+import { checkContent, errorText, readJsonContent, type RawContent } from './check';
+import { checkRecords } from './read';
 import { checkPicture, MAX_PICTURE_BYTES, readPictures, sniffPicture, STORED_PICTURE_NAME } from './picture-files';
 
 const folder = mkdtempSync(join(tmpdir(), 'kasiro-pictures-'));
@@ -81,7 +82,9 @@ describe('a picture told by its content', () => {
 });
 
 describe('the pictures that a file names', () => {
-  function contentNaming(records: Record<string, string>) {
+  const NONE = { areas: new Set<number>(), departments: new Set<number>() };
+
+  function areasNaming(records: Record<string, string>): RawContent {
     const text = JSON.stringify({
       areas: Object.entries(records).map(([name, picture], index) => ({ Id: index + 1, Name: name, Picture: picture })),
       departments: [],
@@ -89,18 +92,20 @@ describe('the pictures that a file names', () => {
     });
     const read = readJsonContent(text);
     if (read.content === undefined) throw new Error(read.errors.map(errorText).join('\n'));
-    return checkContent(read.content, { areas: new Set(), departments: new Set() }).content;
+    return read.content;
   }
+
+  const picturesNamed = (records: Record<string, string>) => checkContent(areasNaming(records), NONE).pictureFiles;
 
   it('reads each file once, relative to the folder of the imported file, and takes it by its content', async () => {
     // A JPEG under a PNG's name is a JPEG: the content decides, never the name.
     writeFileSync(join(folder, 'riyadh.png'), pictures['jpeg'] ?? Buffer.alloc(0));
-    const content = contentNaming({
+    const named = picturesNamed({
       الرياض: 'riyadh.png',
       جدة: 'riyadh.png',
       مكة: 'https://cdn.example.com/makkah.webp',
     });
-    const { pictures: read, errors } = await readPictures(content, folder);
+    const { pictures: read, errors } = await readPictures(named, folder);
     expect(errors).toEqual([]);
     expect([...read.keys()]).toEqual(['riyadh.png']);
     expect(read.get('riyadh.png')?.type).toBe('image/jpeg');
@@ -110,12 +115,20 @@ describe('the pictures that a file names', () => {
   it('refuses a file of another kind under a picture name, and a file that is missing, naming the record', async () => {
     writeFileSync(join(folder, 'logo.png'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     writeFileSync(join(folder, 'banner.webp'), pictures['gif'] ?? Buffer.alloc(0));
-    const content = contentNaming({ الرياض: 'logo.png', جدة: 'banner.webp', أبها: 'missing.jpg' });
-    const { errors } = await readPictures(content, folder);
+    const named = picturesNamed({ الرياض: 'logo.png', جدة: 'banner.webp', أبها: 'missing.jpg' });
+    const { errors } = await readPictures(named, folder);
     expect(errors.map(errorText)).toEqual([
       'areas[0] (Id 1), Picture: expected logo.png to be a PNG, JPEG or WebP picture of at most 1.0 MB and 4096 pixels a side; found an SVG drawing, which is not accepted (a drawing can carry scripts).',
       'areas[1] (Id 2), Picture: expected banner.webp to be a PNG, JPEG or WebP picture of at most 1.0 MB and 4096 pixels a side; found a GIF picture.',
       'areas[2] (Id 3), Picture: expected missing.jpg to be a PNG, JPEG or WebP picture of at most 1.0 MB and 4096 pixels a side; found no such file.',
+    ]);
+  });
+
+  it('checks the picture of a record that is wrong otherwise too, so that every error shows at once', async () => {
+    const { errors } = await checkRecords(areasNaming({ '': 'nowhere.webp' }), NONE, folder);
+    expect(errors.map(errorText)).toEqual([
+      'areas[0] (Id 1), Name: expected a name of 1 to 200 characters that is not blanks only; found an empty text.',
+      'areas[0] (Id 1), Picture: expected nowhere.webp to be a PNG, JPEG or WebP picture of at most 1.0 MB and 4096 pixels a side; found no such file.',
     ]);
   });
 });

@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import type { CheckedContent, ContentError } from './check';
+import type { ContentError, NamedPictureFile } from './check';
 
 /** The largest picture file, in bytes. */
 export const MAX_PICTURE_BYTES = 1024 * 1024;
@@ -175,31 +175,29 @@ async function readPictureFile(
 }
 
 /**
- * Reads every picture file that the content names, each once, from paths relative to `folder`. Gives the
+ * Reads every picture file that the records name, each once, from paths relative to `folder`. Gives the
  * pictures by the path as written, and an error for each record whose file is missing or not a picture.
  */
 export async function readPictures(
-  content: CheckedContent,
+  files: readonly NamedPictureFile[],
   folder: string,
 ): Promise<{ readonly pictures: ReadonlyMap<string, StoredPicture>; readonly errors: readonly ContentError[] }> {
-  const records = [...content.areas, ...content.departments, ...content.providers];
-  const paths = new Set(records.flatMap((record) => (record.Picture.kind === 'file' ? [record.Picture.path] : [])));
+  const paths = new Set(files.map((file) => file.path));
   const outcomes = new Map(
     await Promise.all([...paths].map(async (path) => [path, await readPictureFile(resolve(folder, path))] as const)),
   );
   const pictures = new Map<string, StoredPicture>();
   const errors: ContentError[] = [];
-  for (const record of records) {
-    if (record.Picture.kind !== 'file') continue;
-    const outcome = outcomes.get(record.Picture.path);
+  for (const file of files) {
+    const outcome = outcomes.get(file.path);
     if (outcome === undefined) continue;
-    if ('picture' in outcome) pictures.set(record.Picture.path, outcome.picture);
+    if ('picture' in outcome) pictures.set(file.path, outcome.picture);
     else {
       errors.push({
-        record: record.where,
-        id: record.Id,
+        record: file.where,
+        ...(file.id === undefined ? {} : { id: file.id }),
         field: 'Picture',
-        expected: `${record.Picture.path} to be ${PICTURE_FILE_EXPECTED}`,
+        expected: `${file.path} to be ${PICTURE_FILE_EXPECTED}`,
         found: outcome.found,
       });
     }

@@ -58,7 +58,7 @@ export interface CheckedFile {
 /** Checks the records and reads the picture files they name, relative to `folder`. */
 export async function checkRecords(raw: RawContent, known: KnownIds, folder: string): Promise<CheckedFile> {
   const checked = checkContent(raw, known);
-  const read = await readPictures(checked.content, folder);
+  const read = await readPictures(checked.pictureFiles, folder);
   const order = new Map(raw.records.map((record, index) => [record.where, index]));
   const errors = [...checked.errors, ...read.errors]
     .map((error, index) => ({ error, index }))
