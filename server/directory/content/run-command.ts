@@ -16,6 +16,9 @@ export interface Output {
   err(line: string): void;
 }
 
+/** A count with its noun: "1 area", "8 areas". */
+const counted = (count: number, one: string, many: string): string => `${count} ${count === 1 ? one : many}`;
+
 const seconds = (ms: number): string => (ms >= 1000 ? `${(ms / 1000).toFixed(1)} s` : `${Math.round(ms)} ms`);
 
 async function withDatabase(location: string, work: (db: Database) => Promise<number>): Promise<number> {
@@ -47,13 +50,14 @@ async function run(command: DirectoryCommand, location: string, output: Output):
         const outcome = await importFile(db, command.file, { replace: command.replace, now: Date.now });
         if (!outcome.ok) {
           const count = outcome.errors.length;
-          output.err(`directory: ${command.file} has ${count} error${count === 1 ? '' : 's'}, so nothing was written:`);
+          output.err(`directory: ${command.file} has ${counted(count, 'error', 'errors')}, so nothing was written:`);
           for (const error of outcome.errors) output.err(`  ${errorText(error)}`);
           return 1;
         }
         const { areas, departments, providers } = outcome.records;
         output.out(
-          `directory: checked ${command.file}: ${areas} areas, ${departments} departments, ${providers} providers`,
+          `directory: checked ${command.file}: ${counted(areas, 'area', 'areas')}, ` +
+            `${counted(departments, 'department', 'departments')}, ${counted(providers, 'provider', 'providers')}`,
         );
         for (const line of planSummary(outcome.plan)) output.out(`  ${line}`);
         output.out(
@@ -68,12 +72,13 @@ async function run(command: DirectoryCommand, location: string, output: Output):
       return withDatabase(location, async (db) => {
         const outcome = await exportDirectory(db, command.file);
         output.out(
-          `directory: wrote ${outcome.areas} areas, ${outcome.departments} departments and ${outcome.providers} ` +
-            `providers to ${command.file}`,
+          `directory: wrote ${counted(outcome.areas, 'area', 'areas')}, ` +
+            `${counted(outcome.departments, 'department', 'departments')} and ` +
+            `${counted(outcome.providers, 'provider', 'providers')} to ${command.file}`,
         );
         if (outcome.picturesFolder !== undefined) {
           output.out(
-            `directory: and ${outcome.pictures} picture${outcome.pictures === 1 ? '' : 's'} into ${outcome.picturesFolder}`,
+            `directory: and ${counted(outcome.pictures, 'picture', 'pictures')} into ${outcome.picturesFolder}`,
           );
         }
         return 0;
