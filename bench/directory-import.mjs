@@ -23,6 +23,7 @@ import { setInterval, clearInterval } from 'node:timers';
 import { fileURLToPath, URLSearchParams } from 'node:url';
 import { parseArgs } from 'node:util';
 import { brotliDecompressSync } from 'node:zlib';
+import { COMPILED_SERVER, compileServerIfStale } from '../scripts/compile-server.mjs';
 import { providersCsv } from '../server/directory/content/csv.ts';
 import { generateDirectory } from '../server/directory/seed.ts';
 
@@ -72,19 +73,18 @@ function dataSets() {
   return paths;
 }
 
+/** The compiled command that `npm run directory` runs. */
+const DIRECTORY_COMMAND = join(dirname(COMPILED_SERVER), 'directory', 'directory-cli.js');
+
 /** Runs `npm run directory -- …` as an operator would; resolves with its report, time and peak memory. */
 function directoryCommand(args) {
   return new Promise((resolve, reject) => {
     const started = performance.now();
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', join(root, 'server', 'directory', 'directory-cli.ts'), ...args],
-      {
-        cwd: root,
-        env: { ...process.env, DB_PATH: dbPath },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
+    const child = spawn(process.execPath, [DIRECTORY_COMMAND, ...args], {
+      cwd: root,
+      env: { ...process.env, DB_PATH: dbPath },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let out = '';
     let peakKiB = 0;
     child.stdout.on('data', (chunk) => (out += chunk));
@@ -262,6 +262,7 @@ function reported(out, name) {
 }
 
 async function main() {
+  if (!compileServerIfStale({ say: (text) => console.log(text) })) throw new Error('the server did not compile');
   console.log(`Generating ${PROVIDERS} providers twice, as JSON and as CSV, in ${work}`);
   const paths = dataSets();
   await directoryCommand(['import', paths.setup]);
