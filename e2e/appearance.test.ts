@@ -379,3 +379,32 @@ test.describe('forced colours', () => {
     ).toBeGreaterThanOrEqual(3);
   });
 });
+
+test.describe('maps without the map service', () => {
+  test('the providers map shows its header over the bare background, says nothing, and logs the failure', async ({
+    page,
+    openApp,
+    consoleLines,
+  }) => {
+    // The map service stays unreachable here (the fixtures' default), as for a newcomer without a key offline.
+    await openProviderList(page, openApp);
+    await page.locator('page-tabsprovider ion-tab-button').nth(1).click();
+    const map = page.locator('page-mapprovider');
+    await expect(map.locator('ion-title')).toHaveText('خريطه المانحين');
+    await expect(map.locator('.map-area')).toBeVisible();
+    await expect(map.locator('.map-area')).toBeEmpty();
+    expect((await map.locator('ion-content').innerText()).trim()).toBe('');
+    await expect(page.locator('ion-toast, ion-alert')).toHaveCount(0);
+    // In the log: the client's failed load at start, and the map that could not be made.
+    await expect
+      .poll(() =>
+        consoleLines.filter(
+          (line) => line.startsWith('[AppErrorHandler]') && line.includes('Google Maps JavaScript API could not load'),
+        ),
+      )
+      .toEqual([
+        '[AppErrorHandler] Error: The Google Maps JavaScript API could not load.',
+        expect.stringMatching(/^\[AppErrorHandler\] Error: no map could be made: the map service is not available/),
+      ]);
+  });
+});
