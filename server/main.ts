@@ -52,16 +52,6 @@ async function main(): Promise<number> {
     else log.fatal({ err: error }, message);
     return 1;
   }
-  log.info(
-    {
-      address: server.address,
-      database: server.database,
-      development: settings.development,
-      mail: settings.smtpUrl?.shown ?? 'the outbox only',
-    },
-    `KASIRO server: open ${server.address}`,
-  );
-
   let stopping: Promise<void> | undefined;
   const stop = (signal: NodeJS.Signals): void => {
     if (stopping) return;
@@ -80,6 +70,16 @@ async function main(): Promise<number> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Announced only once a stop is handled: whoever waits for this line may stop the server at once.
+  log.info(
+    {
+      address: server.address,
+      database: server.database,
+      development: settings.development,
+      mail: settings.smtpUrl?.shown ?? 'the outbox only',
+    },
+    `KASIRO server: open ${server.address}`,
+  );
   return 0;
 }
 
