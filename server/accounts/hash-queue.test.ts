@@ -134,6 +134,49 @@ describe('the hash queue', () => {
     await Promise.all(all);
   });
 
+  it('lets a user at a known address go next in a line that a crowd keeps full', async () => {
+    // As under random sign-ins from 100 addresses: each sends again as soon as it is answered.
+    const bounds = { concurrency: 2, queue: 64, perAsker: 16 };
+    const queue = new HashQueue(bounds);
+    const releases: (() => void)[] = [];
+    const refused: number[] = [];
+    let serial = 0;
+    const stranger = (address: number): void => {
+      serial += 1;
+      queue
+        .run(
+          { askers: [`address ${address}`, `name ${serial}`] },
+          () => new Promise<void>((resolve) => releases.push(resolve)),
+        )
+        .then(
+          () => stranger(address),
+          () => refused.push(address),
+        );
+    };
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    const release = async (): Promise<void> => {
+      releases.shift()?.();
+      await settle();
+      for (const address of refused.splice(0)) stranger(address);
+      await settle();
+    };
+    for (let address = 0; address < 100; address += 1) stranger(address);
+    const waited: number[] = [];
+    for (let round = 0; round < 5; round += 1) {
+      for (let i = 0; i < 20; i += 1) await release();
+      const arrived = queue.started;
+      let startedAt = -1;
+      const owner = queue.run({ askers: ['address o', 'name sara'], favoured: true }, async () => {
+        startedAt = queue.started;
+      });
+      while (startedAt < 0) await release();
+      await owner;
+      waited.push(startedAt - arrived);
+    }
+    expect(waited).toEqual([1, 1, 1, 1, 1]);
+    releases.forEach((resolve) => resolve());
+  });
+
   it('takes a newcomer place from a stranger rather than from a user at their own address', async () => {
     const queue = new HashQueue({ concurrency: 1, queue: 3, perAsker: 4 });
     const outcomes = new Map<string, string>();

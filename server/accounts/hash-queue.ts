@@ -18,8 +18,9 @@ export interface HashTurn {
   /** Who asks: an address, a user name. */
   readonly askers: readonly string[];
   /**
-   * A user at an address where they signed in before: the hash goes as if it had come `queue` starts
-   * earlier, unless its askers were served more recently than that.
+   * A user at an address where they signed in before: the hash goes as if it had come `FAVOUR × queue`
+   * starts earlier (ahead of every stranger that has not waited longer than that), unless its askers were
+   * served more recently.
    */
   readonly favoured?: boolean;
   /**
@@ -30,6 +31,9 @@ export interface HashTurn {
   /** Runs when the hash's turn has come, before it starts; whatever it throws ends the hash unstarted. */
   readonly atTurn?: () => Promise<void>;
 }
+
+/** How many lines' worth of starts a favoured hash goes ahead. */
+const FAVOUR = 8;
 
 interface Waiting {
   readonly askers: readonly string[];
@@ -52,7 +56,7 @@ interface Waiting {
  *   last `queue` starts, or who held nothing in between, counts as not served at all, and ties go to the
  *   earliest arrival. A user who signs in
  *   now and then goes before an address that keeps the queue busy, and no task waits for ever: a task can be
- *   passed only by tasks that arrive within `queue` starts after it (`2 × queue` for a favoured one).
+ *   passed only by tasks that arrive within `queue` starts after it (`FAVOUR × queue` for a favoured one).
  */
 export class HashQueue {
   private active = 0;
@@ -183,7 +187,7 @@ export class HashQueue {
       this.waiting.forEach((entry, index) => {
         if (this.isRunning(entry.oneAtATime)) return;
         const turn = Math.max(
-          entry.arrival - this.bounds.queue * (entry.favoured ? 2 : 1),
+          entry.arrival - this.bounds.queue * (entry.favoured ? FAVOUR : 1),
           ...entry.askers.map((asker) => this.served.get(asker) ?? -Infinity),
         );
         if (turn < best) {
