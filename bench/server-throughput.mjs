@@ -1,18 +1,20 @@
-// Throughput of the reference server on loopback, measured with wrk, in three parts of one run:
+// Throughput of the reference server on loopback, measured with wrk, in five parts of one run:
 //   1. the provider lookup of one area holding 60 and 5,000 providers, beside a static file;
 //   2. built files served from the server's in-memory copy against @fastify/static with brotli and gzip
 //      files written ahead (a bare Fastify with only that plugin, which favours it);
 //   3. static files and lookups alone, then during a registration flood from one address (wrk) and from
 //      many loopback addresses (a client that spreads over 127.0.0.0/8);
 //   4. the floods of abuse: a taken name registered over and over from one address, random-name sign-ins
-//      from 100 addresses, recovery requests from one address, and junk sign-ins from 6,000 addresses after
-//      a guesser was stopped; during each, a user signs in from an address where they signed in before;
+//      from 100 addresses, the user's own sign-ins many at once, recovery requests from one address, the
+//      user's name guessed from 100 addresses (then the user from new addresses), and junk sign-ins from
+//      6,000 addresses after a guesser was stopped; during each, and alone as the floor, a user signs in
+//      from an address where they signed in before;
 //   5. lookups and sign-ins on SQLite (one instance) and on PostgreSQL with one and with two instances of
 //      the server on one database, as ratios to SQLite.
 // It reports figures and never fails on one.
 //
 //   node bench/server-throughput.mjs [--seconds 10] [--connections 32] [--parts 1,2,3,4,5] [--junk 120000]
-//     [--floods taken-name,random-sign-ins,recovery,junk]
+//     [--floods none,taken-name,random-sign-ins,parallel,recovery,guesses,junk]
 //
 // Each case seeds a fresh temporary database and runs the server in its own process (as `npm start`
 // does). Needs `wrk` on the PATH (apt-get install -y wrk); part 5 needs PostgreSQL's programs (Debian's
@@ -47,7 +49,7 @@ const { values, positionals } = parseArgs({
     connections: { type: 'string', default: '32' },
     parts: { type: 'string', default: '1,2,3,4,5' },
     junk: { type: 'string', default: '120000' },
-    floods: { type: 'string', default: 'taken-name,random-sign-ins,recovery,junk' },
+    floods: { type: 'string', default: 'none,taken-name,random-sign-ins,parallel,recovery,guesses,junk' },
     'serve-static': { type: 'boolean', default: false },
     flood: { type: 'boolean', default: false },
     abuse: { type: 'string' },
@@ -148,9 +150,12 @@ function requestFrom(address, url, { method = 'GET', body, agent } = {}) {
 
 /**
  * The floods of part 4, each as fast as it is answered, `concurrency` requests at a time:
+ * - none: nothing (the user's sign-ins alone: the floor of the others);
  * - taken-name: the taken name `demo` registered over and over from one address;
  * - random-sign-ins: sign-ins of random names from 100 addresses;
+ * - parallel: the user's own right password from their own address, many at once;
  * - recovery: recovery links asked for the demo account's address from one address;
+ * - guesses: 100 wrong passwords of the user's name, each from an address of its own (then it stops);
  * - junk: `junk` sign-ins of random names from 6,000 addresses (then it stops).
  */
 async function abuseFlood(kind, base, seconds, concurrency, junk) {
@@ -164,6 +169,7 @@ async function abuseFlood(kind, base, seconds, concurrency, junk) {
     if (!agent) agents.set(address, (agent = new Agent({ keepAlive: true, localAddress: address })));
     return agent;
   };
+  const OWNER = owner();
   const next = () => {
     serial += 1;
     const name = `f${process.pid}x${serial}`;
@@ -176,26 +182,40 @@ async function abuseFlood(kind, base, seconds, concurrency, junk) {
         ];
       case 'random-sign-ins':
         return [`127.0.1.${1 + (serial % 100)}`, 'api/Login', `UserName=${name}&Password=guess%20${serial}`];
+      case 'parallel':
+        return [
+          OWNER.address,
+          'api/Login',
+          `UserName=${OWNER.UserName}&Password=${encodeURIComponent(OWNER.Password)}`,
+        ];
       case 'recovery':
         return ['127.0.0.60', 'api/ForgetPassword?Email=demo%40example.com', undefined];
-      default:
+      case 'guesses':
+        return [`127.0.4.${serial}`, 'api/Login', `UserName=${OWNER.UserName}&Password=guess%20${serial}`];
+      case 'junk':
         return [
           `127.3.${Math.floor(serial / 250) % 24}.${1 + (serial % 250)}`,
           'api/Login',
           `UserName=${name}&Password=junk`,
         ];
+      default:
+        throw new Error(`no flood called ${kind}`);
     }
   };
-  // The junk ends after its number of requests (or two minutes); the others after their time.
-  const more = () => (kind === 'junk' ? serial < junk && Date.now() < started + 120_000 : Date.now() < until);
+  // The guesses and the junk end after their number of requests (or two minutes); none waits its time and
+  // sends nothing; the others end after their time.
+  const count = { guesses: 100, junk }[kind];
+  if (kind === 'none') await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+  const more = () =>
+    kind !== 'none' && (count === undefined ? Date.now() < until : serial < count && Date.now() < started + 120_000);
   const worker = async () => {
     while (more()) {
       const [address, path, body] = next();
       const { outcome } = await requestFrom(address, `${base}${path}`, {
         method: body === undefined ? 'GET' : 'POST',
         body,
-        // Junk comes from so many addresses that connections kept open would only pile up.
-        agent: kind === 'junk' ? undefined : keepAlive(address),
+        // Junk and guesses come from so many addresses that connections kept open would only pile up.
+        agent: count === undefined ? keepAlive(address) : undefined,
       });
       counts[outcome] = (counts[outcome] ?? 0) + 1;
     }
@@ -232,11 +252,11 @@ async function waitFor(url) {
   throw new Error(`no answer from ${url}`);
 }
 
-function wrkArgs(url, script, headers = []) {
+function wrkArgs(url, script, headers = [], seconds = Number(values.seconds)) {
   return [
     '-t2',
     `-c${values.connections}`,
-    `-d${values.seconds}s`,
+    `-d${seconds}s`,
     '--latency',
     ...headers.flatMap((header) => ['-H', header]),
     ...(script ? ['-s', script] : []),
@@ -287,14 +307,26 @@ async function startBench(work, name, providers, { logLevel = 'warn' } = {}) {
     env: { ...env, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'ignore'],
   });
-  let logBytes = 0;
-  server.stdout.on('data', (chunk) => (logBytes += chunk.length));
+  // The log's lines, but for the lookups' own (which the benchmark makes to measure, not the flood).
+  const log = { bytes: 0, lines: 0, withEmail: 0 };
+  let partial = '';
+  server.stdout.setEncoding('utf8');
+  server.stdout.on('data', (chunk) => {
+    const lines = (partial + chunk).split('\n');
+    partial = lines.pop() ?? '';
+    for (const line of lines) {
+      if (line.includes('/api/Provider')) continue;
+      log.bytes += Buffer.byteLength(line) + 1;
+      log.lines += 1;
+      if (/@example\.com|%40example\.com/i.test(line)) log.withEmail += 1;
+    }
+  });
   await waitFor(`${base}api/area`);
   return {
     base,
     dbPath,
-    /** Bytes the server has written to its log (standard output) so far. */
-    logBytes: () => logBytes,
+    /** What the server has written to its log (standard output) so far, the lookups' lines left out. */
+    log: () => ({ ...log }),
     stop: async () => {
       server.kill('SIGTERM');
       await new Promise((resolve) => server.once('exit', resolve));
@@ -431,22 +463,23 @@ async function prepareOwner(base) {
   if (first.outcome !== 'Code 100') throw new Error(`the user could not sign in before the flood: ${first.outcome}`);
 }
 
-/** The user signs in from their known address every 250 ms while `running` holds; how many succeed, and p95. */
+/**
+ * The user signs in from their known address every 250 ms while `running` holds: how many tries succeed, and
+ * the p95 of the successful ones (a refusal comes back fast, and would only flatter it).
+ */
 async function probeOwner(base, running) {
   const OWNER = owner();
   const times = [];
-  let ok = 0;
   let tries = 0;
   const body = new URLSearchParams({ UserName: OWNER.UserName, Password: OWNER.Password }).toString();
   while (running()) {
     const answer = await requestFrom(OWNER.address, `${base}api/Login`, { method: 'POST', body });
     tries += 1;
-    if (answer.outcome === 'Code 100') ok += 1;
-    times.push(answer.ms);
+    if (answer.outcome === 'Code 100') times.push(answer.ms);
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
   times.sort((a, b) => a - b);
-  return { tries, ok, p95: times[Math.min(times.length - 1, Math.floor(times.length * 0.95))] ?? NaN };
+  return { tries, ok: times.length, p95: times[Math.min(times.length - 1, Math.floor(times.length * 0.95))] ?? NaN };
 }
 
 /** Runs one flood of part 4 in a child process while the user signs in; resolves with both outcomes. */
@@ -484,6 +517,55 @@ async function guessUntilStopped(base, address, tries) {
   return outcomes;
 }
 
+/** Rows in each of `tables` of a SQLite database, read while the server runs (a table that is not there: absent). */
+async function rowsOf(dbPath, tables) {
+  const { default: Database } = await import('better-sqlite3');
+  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+  try {
+    const present = new Set(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all());
+    return Object.fromEntries(
+      tables
+        .filter((table) => present.has(table))
+        .map((table) => [table, db.prepare(`SELECT count(*) FROM ${table}`).pluck().get()]),
+    );
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * The user signs in from `count` addresses where they never signed in before, one every 250 ms; the
+ * outcomes, and the seconds from the first try to the first success.
+ */
+async function ownerFromNewAddresses(base, count) {
+  const OWNER = owner();
+  const body = new URLSearchParams({ UserName: OWNER.UserName, Password: OWNER.Password }).toString();
+  const outcomes = [];
+  const started = performance.now();
+  let firstIn;
+  for (let i = 1; i <= count; i += 1) {
+    const { outcome } = await requestFrom(`127.0.5.${i}`, `${base}api/Login`, { method: 'POST', body });
+    outcomes.push(outcome);
+    if (outcome === 'Code 100') firstIn ??= (performance.now() - started) / 1000;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  return { outcomes, firstIn };
+}
+
+/** Each outcome with its count, the commonest first: "9 × 429, 1 × Code 20". */
+function outcomes(list) {
+  const counts = {};
+  for (const outcome of list) counts[outcome] = (counts[outcome] ?? 0) + 1;
+  return countsText(counts);
+}
+
+function countsText(counts) {
+  return Object.entries(counts)
+    .sort((a, b) => b[1] - a[1])
+    .map(([outcome, count]) => `${count} × ${outcome}`)
+    .join(', ');
+}
+
 /** Part 4: each flood against a fresh server, with the user signing in from a known address meanwhile. */
 async function abuse(work) {
   const seconds = Number(values.seconds);
@@ -499,23 +581,50 @@ async function abuse(work) {
       await server.stop();
     }
   };
+  await run('none', 'none (the floor)', 0);
   // More at once than the hash queue holds, as an attacker would send.
   await run('taken-name', 'taken name registered, one address', 128);
   await run('random-sign-ins', 'random-name sign-ins, 100 addresses', 100);
+  await run('parallel', "the user's own sign-ins, 10 at once", 10);
   await run('recovery', 'recovery requests, one address', 32, async (measure, server) => {
     const lookupUrl = `${server.base}api/Provider?AreaId=1&DepartmentId=0`;
-    const lookups = () => wrk(lookupUrl, join(work, 'lookup.lua'));
-    const before = lookups();
+    // wrk in the background, so that the user's sign-ins go on meanwhile in this process.
+    const lookups = async (duration) =>
+      wrkFigures(await background('wrk', wrkArgs(lookupUrl, join(work, 'lookup.lua'), [], duration)));
+    await lookups(2); // a fresh process answers slower in its first seconds
+    const before = await lookups(seconds);
     const dbBefore = databaseBytes(server.dbPath);
-    const logBefore = server.logBytes();
+    const logBefore = server.log();
     const during = measure();
+    // From a second and a half into the flood to a second or more before its end.
     await new Promise((resolve) => setTimeout(resolve, 1500));
-    const lookupsDuring = lookups();
+    const lookupsDuring = await lookups(Math.max(1, Math.floor(seconds - 2.5)));
     const result = await during;
-    const after = lookups();
+    const dbGrowth = databaseBytes(server.dbPath) - dbBefore;
+    const log = server.log();
+    const rowsAfter = await rowsOf(server.dbPath, ['recovery_tokens', 'outbox']);
+    const after = await lookups(seconds);
+    const requests = Object.values(result.flood.counts ?? {}).reduce((a, b) => a + b, 0);
     return {
       ...result,
-      extra: `lookups/s ${before.rps.toFixed(0)} before, ${lookupsDuring.rps.toFixed(0)} during, ${after.rps.toFixed(0)} after; database +${((databaseBytes(server.dbPath) - dbBefore) / 1e6).toFixed(2)} MB, log +${((server.logBytes() - logBefore) / 1e6).toFixed(2)} MB`,
+      extra: [
+        `lookups/s ${before.rps.toFixed(0)} before, ${lookupsDuring.rps.toFixed(0)} during (${(lookupsDuring.rps / before.rps).toFixed(2)} × before), ${after.rps.toFixed(0)} after (${(after.rps / before.rps).toFixed(2)} ×)`,
+        `database +${(dbGrowth / 1e6).toFixed(2)} MB; rows afterwards: ${Object.entries(rowsAfter)
+          .map(([table, count]) => `${table} ${count}`)
+          .join(', ')}`,
+        `log +${((log.bytes - logBefore.bytes) / 1e6).toFixed(2)} MB in ${log.lines - logBefore.lines} lines for ${requests} requests (the lookups' lines left out), ${log.withEmail - logBefore.withEmail} of them with the e-mail address`,
+      ].join('; '),
+    };
+  });
+  // The user's name guessed once from each of 100 addresses; then the user from 15 new addresses.
+  await run('guesses', "the user's name guessed from 100 addresses", 10, async (measure, server) => {
+    const result = await measure();
+    const fresh = await ownerFromNewAddresses(server.base, 15);
+    const signedIn = fresh.outcomes.filter((outcome) => outcome === 'Code 100').length;
+    const first = fresh.firstIn === undefined ? 'none in' : `the first in after ${fresh.firstIn.toFixed(1)} s`;
+    return {
+      ...result,
+      extra: `then the user from 15 new addresses, one every 250 ms: ${signedIn} of 15 signed in, ${first} (${outcomes(fresh.outcomes)})`,
     };
   });
   // More at once than the hash queue holds, so that most are answered at once, as a flood of junk is.
@@ -536,7 +645,7 @@ async function abuse(work) {
     const through = afterwards.filter((outcome) => outcome === 'Code 20').length;
     return {
       ...result,
-      extra: `guesser stopped after ${stoppedBy.length} tries; after the junk ${through} of 10 guesses checked (${afterwards.filter((o) => o === '429').length} × 429)`,
+      extra: `guesser stopped after ${stoppedBy.length} tries (${outcomes(stoppedBy)}); after the junk ${through} of 10 guesses checked (${outcomes(afterwards)})`,
     };
   });
   return rows;
@@ -819,19 +928,18 @@ async function main() {
       console.log(
         `\n4. Floods of abuse, ${values.seconds} s each against a fresh server; meanwhile a user signs in every 250 ms from an address where they signed in before`,
       );
+      const floor = rows.find((row) => row.label.startsWith('none'))?.owner.p95 ?? NaN;
       table(
-        ['flood', 'answers by outcome', 'per s', 'user signed in', 'user p95'],
+        ['flood', 'answers by outcome', 'per s', 'user signed in', 'p95 signed in', 'p95/floor'],
         rows.map((row) => [
           row.label,
-          Object.entries(row.flood.counts ?? {})
-            .sort((a, b) => b[1] - a[1])
-            .map(([outcome, count]) => `${count} × ${outcome}`)
-            .join(', '),
+          countsText(row.flood.counts ?? {}),
           ((Object.values(row.flood.counts ?? {}).reduce((a, b) => a + b, 0) || 0) / (row.flood.seconds || 1)).toFixed(
             0,
           ),
           `${row.owner.ok} of ${row.owner.tries}`,
-          `${row.owner.p95.toFixed(0)} ms`,
+          Number.isNaN(row.owner.p95) ? '-' : `${row.owner.p95.toFixed(0)} ms`,
+          Number.isNaN(row.owner.p95 / floor) ? '-' : (row.owner.p95 / floor).toFixed(1),
         ]),
       );
       for (const row of rows) if (row.extra) console.log(`${row.label}: ${row.extra}`);
