@@ -4,12 +4,15 @@ import { expectNoAxeViolations } from './support/axe';
 import { shownText } from './support/glyphs';
 import { rawStored } from './support/hostile';
 
-/** The texts of the plain message boxes the page showed, in order; each box is closed as it opens. */
+/**
+ * The texts of the plain message boxes the page showed, in order; each box is closed as it opens, and its
+ * text is listed once it is closed, so a test that waits for the list never ends with a box still open.
+ */
 function collectMessageBoxes(page: Page): string[] {
   const texts: string[] = [];
   page.on('dialog', (dialog) => {
-    texts.push(`${dialog.type()}: ${dialog.message()}`);
-    void dialog.accept();
+    const text = `${dialog.type()}: ${dialog.message()}`;
+    void dialog.accept().then(() => texts.push(text));
   });
   return texts;
 }
@@ -71,9 +74,10 @@ test.describe('push notices', () => {
   });
 
   test('the banner goes on a tap', async ({ page, openApp, backend }) => {
-    collectMessageBoxes(page);
+    const boxes = collectMessageBoxes(page);
     await openWithPushStream(page, openApp);
     await sendNotice(backend, 'عنوان', 'نص');
+    await expect.poll(() => boxes).toEqual(['alert: عنوان']);
     await expect(banner(page)).toBeVisible();
     await banner(page).click();
     await expect(banner(page)).toHaveCount(0);
@@ -175,9 +179,10 @@ test.describe('push notices', () => {
     openApp,
     backend,
   }) => {
-    collectMessageBoxes(page);
+    const boxes = collectMessageBoxes(page);
     await openWithPushStream(page, openApp);
     await sendNotice(backend, 'عرض', 'خصم 10% للطلاب');
+    await expect.poll(() => boxes).toEqual(['alert: عرض']);
     await expect(banner(page)).toBeVisible();
     await expectNoAxeViolations(page, 'app-push-banner');
     const screen = await openNotifications(page);
