@@ -11,7 +11,9 @@ const PARTS = ['app', 'server'];
 
 const [first, ...rest] = process.argv.slice(2);
 const parts = PARTS.includes(first) ? [first] : PARTS;
-const options = PARTS.includes(first) ? rest : process.argv.slice(2);
+const given = PARTS.includes(first) ? rest : process.argv.slice(2);
+// `npm run test:mutation -- app -- --concurrency 4` passes its second `--` through; Stryker refuses it.
+const options = given[0] === '--' ? given.slice(1) : given;
 
 for (const part of parts) {
   console.log(`\n── mutation testing: ${part} ──`);
