@@ -206,11 +206,18 @@ describe('BackendClient answers', () => {
   });
 
   it.each([
-    ['a body that is not JSON', '<html>oops</html>', AnswerNotJson, 'a body that is not JSON'],
-    ['an empty body', '', AnswerNotJson, 'a body that is not JSON'],
-    ['JSON null', 'null', UnusableAnswer, 'JSON null, which holds no usable value'],
-    ['a record where a list belongs', '{"Id":1,"Name":"x"}', UnusableAnswer, 'a record, which holds no usable value'],
-    ['a text where a list belongs', '"areas"', UnusableAnswer, 'a string, which holds no usable value'],
+    ['a body that is not JSON', '<html>oops</html>', AnswerNotJson, '200 with a body that is not JSON (17 characters)'],
+    ['an empty body', '', AnswerNotJson, '200 with a body that is not JSON (0 characters)'],
+    // As the browser backends hand over a 204 answer.
+    ['no body at all', null, AnswerNotJson, '204 with a body that is not JSON (0 characters)'],
+    ['JSON null', 'null', UnusableAnswer, '200 with JSON null, which holds no usable value'],
+    [
+      'a record where a list belongs',
+      '{"Id":1,"Name":"x"}',
+      UnusableAnswer,
+      '200 with a record, which holds no usable value',
+    ],
+    ['a text where a list belongs', '"areas"', UnusableAnswer, '200 with a string, which holds no usable value'],
   ])(
     'hands nothing to the answer handler for %s, and reports it once without its content',
     (_name, body, kind, text) => {
@@ -220,7 +227,7 @@ describe('BackendClient answers', () => {
       expect(failures).toEqual([]);
       expect(logged).toHaveBeenCalledTimes(1);
       expect(logged.mock.calls[0]?.[0]).toBeInstanceOf(kind);
-      expect(consoleLines).toEqual([expect.stringContaining(`GET ${BASE}api/area answered 200 with ${text}`)]);
+      expect(consoleLines).toEqual([expect.stringContaining(`GET ${BASE}api/area answered ${text}`)]);
       expect(consoleLines.join('\n')).not.toContain('oops');
     },
   );

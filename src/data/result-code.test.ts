@@ -33,6 +33,7 @@ describe('resultCodeMatches', () => {
     ['a record', { Code: { value: 100 } }, []],
     ['an answer that is not a record', '100', []],
     ['an answer that is null', null, []],
+    ['an answer that is missing', undefined, []],
     ['an answer that is a list', [{ Code: 100 }], []],
   ])('a Code of %s', (_name, record, matches) => {
     expect(probes.filter((code) => resultCodeMatches(record, code))).toEqual(

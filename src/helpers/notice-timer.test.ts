@@ -10,11 +10,16 @@ describe('NoticeTimer', () => {
 
   it('ends once, after its time, when nobody holds it', () => {
     const onEnd = vi.fn();
-    new NoticeTimer(1000, onEnd);
+    const timer = new NoticeTimer(1000, onEnd);
     vi.advanceTimersByTime(999);
     expect(onEnd).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(onEnd).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(5000);
+    expect(onEnd).toHaveBeenCalledTimes(1);
+    // Held and released after its end, it does not start again.
+    timer.hold('pointer');
+    timer.release('pointer');
     vi.advanceTimersByTime(5000);
     expect(onEnd).toHaveBeenCalledTimes(1);
   });
@@ -48,6 +53,21 @@ describe('NoticeTimer', () => {
     expect(onEnd).not.toHaveBeenCalled();
     timer.release('focus');
     vi.advanceTimersByTime(1000);
+    expect(onEnd).toHaveBeenCalledTimes(1);
+  });
+
+  it('counts the time that ran before the first hold only once, however many reasons hold it later', () => {
+    const onEnd = vi.fn();
+    const timer = new NoticeTimer(1000, onEnd);
+    vi.advanceTimersByTime(600);
+    timer.hold('pointer');
+    vi.advanceTimersByTime(300);
+    timer.hold('focus');
+    timer.release('pointer');
+    timer.release('focus');
+    vi.advanceTimersByTime(399);
+    expect(onEnd).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
     expect(onEnd).toHaveBeenCalledTimes(1);
   });
 

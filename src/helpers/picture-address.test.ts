@@ -32,15 +32,18 @@ describe('pictureAddress', () => {
       'http://127.0.0.1:8100/%D8%B5%D9%88%D8%B1/%D9%85%D8%B7%D8%B9%D9%85.png',
     ],
     ['relative, blanks around', ' pics/a.png ', BASE, 'http://127.0.0.1:8100/pics/a.png'],
+    ['relative, a colon in a later segment', 'pics/12h:30.png', BASE, 'http://127.0.0.1:8100/pics/12h:30.png'],
     // Refused: the placeholder shows.
     ['javascript:', 'javascript:alert(1)', BASE, null],
     ['javascript: with blanks and capitals', '  JavaScript:alert(1)', BASE, null],
     ['javascript: split by a tab', 'java\tscript:alert(1)', BASE, null],
     ['data:text/html', 'data:text/html,<script>alert(1)</script>', BASE, null],
     ['data: without a type', 'data:,hello', BASE, null],
+    ['javascript: that names a data picture later', 'javascript:alert(1)//data:image/png,', BASE, null],
     ['protocol-relative', '//evil.example.com/x.png', BASE, null],
     ['protocol-relative with backslashes', '\\\\evil.example.com/x.png', BASE, null],
     ['protocol-relative, slash and backslash', '/\\evil.example.com/x.png', BASE, null],
+    ['protocol-relative to a host that does not parse', '//[evil/x.png', BASE, null],
     ['the empty text', '', BASE, null],
     ['blanks only', ' \t\n ', BASE, null],
     ['words, not an address', 'no picture', BASE, null],
@@ -65,15 +68,23 @@ describe('pictureAddress', () => {
     expect(pictureAddresses(base)(address)).toBe(expected);
   });
 
-  it.each([BASE, BASE_WITH_PATH, 'https://api.example.org/v1/area/'])(
-    'joins plain paths to %s exactly as the address parser resolves them',
-    (base) => {
-      const rule = pictureAddresses(base);
-      for (const path of ['a.png', '/a.png', 'media/provider/3-1606-17.svg', '/m/x_y~z-1.b.c', 'A/B/C']) {
-        expect(rule(path)).toBe(new URL(path, base).href);
-      }
-    },
-  );
+  // Bases that are no directory (no final "/"; a query or a fragment, even one ending in "/") are not joined as
+  // texts; nor are paths that are not plain (dot segments, backslashes, a query).
+  it.each([
+    BASE,
+    BASE_WITH_PATH,
+    'https://api.example.org/v1/area/',
+    'https://api.example.org/v1',
+    'https://api.example.org/v1/?next=/',
+    'https://api.example.org/v1/#/',
+  ])('resolves relative paths against %s exactly as the address parser does', (base) => {
+    const rule = pictureAddresses(base);
+    const plain = ['a.png', '/a.png', 'media/provider/3-1606-17.svg', '/m/x_y~z-1.b.c', 'A/B/C'];
+    const notPlain = ['a/../b.png', 'media/..', 'a\\b.png', 'media\\1', './a.png', 'a.png?v=2#top'];
+    for (const path of [...plain, ...notPlain]) {
+      expect(rule(path)).toBe(new URL(path, base).href);
+    }
+  });
 
   it('keeps absolute addresses and refuses relative ones without a base address', () => {
     expect(pictureAddress('https://cdn.example.com/a.png')).toBe('https://cdn.example.com/a.png');
