@@ -1,7 +1,8 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { throwError } from 'rxjs';
 import { AppErrorHandler } from '../app/app-error-handler';
 import { APP_SETTINGS, AppSettings } from '../app/settings';
 import { BackendClient } from './backend-client';
@@ -319,6 +320,27 @@ describe('BackendClient answers', () => {
     expect(failures[0]?.describe()).toBe(`Request failure: GET ${BASE}api/area got no answer in time (status 0)`);
     expect(request.cancelled).toBe(true);
     expect(answers).toEqual([]);
+  });
+
+  it('turns a failure that is no HTTP answer (thrown on the way out) into a transport failure', () => {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(withInterceptors([() => throwError(() => new TypeError('no network stack'))])),
+        provideHttpClientTesting(),
+        { provide: APP_SETTINGS, useValue: settings },
+      ],
+    });
+    backend = TestBed.inject(HttpTestingController);
+    const failures: RequestFailure[] = [];
+    TestBed.inject(BackendClient).requestAreas(
+      () => undefined,
+      (failure) => failures.push(failure),
+    );
+    expect(failures).toHaveLength(1);
+    expect(failures[0]).toMatchObject({ status: 0, reason: 'transport' });
+    expect(String(failures[0])).toBe(FAILURE_TEXTS['no-connection']);
+    expect(failures[0]?.describe()).toBe(`Request failure: GET ${BASE}api/area got no answer (status 0)`);
   });
 
   it('sends an answer handler that throws to the error handler, and no failure handler runs', () => {
