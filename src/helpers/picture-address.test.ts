@@ -40,6 +40,7 @@ describe('pictureAddress', () => {
     ['data:text/html', 'data:text/html,<script>alert(1)</script>', BASE, null],
     ['data: without a type', 'data:,hello', BASE, null],
     ['javascript: that names a data picture later', 'javascript:alert(1)//data:image/png,', BASE, null],
+    ["javascript: that ends in the backend's address", 'javascript:alert(1)//http://127.0.0.1:8100/', BASE, null],
     ['protocol-relative', '//evil.example.com/x.png', BASE, null],
     ['protocol-relative with backslashes', '\\\\evil.example.com/x.png', BASE, null],
     ['protocol-relative, slash and backslash', '/\\evil.example.com/x.png', BASE, null],
