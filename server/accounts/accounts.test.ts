@@ -346,6 +346,20 @@ describe('password change', () => {
 });
 
 describe('hostile input', () => {
+  it.each([
+    ['a user name', () => login('de\u0000mo', 'any password'), 20],
+    [
+      'an e-mail address',
+      () =>
+        fetch(`${server.base}api/ForgetPassword?Email=${encodeURIComponent('a\u0000@example.com')}`, {
+          headers: JSON_FORM,
+        }),
+      0,
+    ],
+  ])('answers %s holding a NUL character as one that no account has', async (_, send, code) => {
+    expect(await jsonOf(await send())).toMatchObject({ Code: code });
+  });
+
   const attacks = ["x' OR '1'='1", "x'); DROP TABLE users; --", '"; DELETE FROM providers; --', "%' OR 1=1 --"];
 
   it.each(attacks)('stores and compares %s literally in every field', async (attack) => {

@@ -41,6 +41,7 @@ describe('names and addresses', () => {
     ['STRAßE', 'straße'],
     ['مستخدم', 'مستخدم'],
     ['demo ', undefined],
+    ['de\u0000mo', undefined],
   ])('%s finds %s: ASCII letters without regard to case, every other character as it is', async (given, found) => {
     const row = await db.query
       .selectFrom('users')

@@ -172,8 +172,11 @@ export async function openPostgres(url: string, steps: readonly MigrationStep[] 
     query,
     location,
     upgrade,
+    // A PostgreSQL text cannot hold NUL (it refuses the value outright), so none equals a value with one.
     sameText: (column, value) =>
-      sql<boolean>`lower(${sql.ref(column)} COLLATE "C") = ${value.replace(ASCII_CAPITALS, (letters) => letters.toLowerCase())}`,
+      value.includes('\u0000')
+        ? sql<boolean>`false`
+        : sql<boolean>`lower(${sql.ref(column)} COLLATE "C") = ${value.replace(ASCII_CAPITALS, (letters) => letters.toLowerCase())}`,
     lockRows: (select) => select.forUpdate(),
     uniqueIndexOf: (error) =>
       error instanceof pg.DatabaseError && error.code === '23505' ? (error.constraint ?? error.message) : undefined,
