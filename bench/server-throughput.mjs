@@ -715,14 +715,19 @@ async function startPostgres() {
   };
 }
 
-/** wrk against every instance at once: requests per second summed, the worst p99, the refusals summed. */
+/**
+ * wrk against every instance at once: requests per second summed, the worst p99, the refusals and the
+ * answers slower than 30 s summed. wrk's own limit is 2 s, past which an answer is left out of its
+ * latencies, and a sign-in waits about that long for its hash: the p99 would stop at 2 s.
+ */
 async function wrkAll(urls, script, connections) {
   const runs = await Promise.all(
     urls.map((url) =>
-      background(
-        'wrk',
-        wrkArgs(url, script).map((arg) => (arg === `-c${values.connections}` ? `-c${connections}` : arg)),
-      ),
+      background('wrk', [
+        '--timeout',
+        '30s',
+        ...wrkArgs(url, script).map((arg) => (arg === `-c${values.connections}` ? `-c${connections}` : arg)),
+      ]),
     ),
   );
   const figures = runs.map((output) => wrkFigures(output));
@@ -734,6 +739,7 @@ async function wrkAll(urls, script, connections) {
     rps: figures.reduce((sum, figure) => sum + figure.rps, 0),
     p99Ms: Math.max(...figures.map((figure) => millis(figure.p99))),
     errors: figures.reduce((sum, figure) => sum + figure.errors, 0),
+    timeouts: figures.reduce((sum, figure) => sum + figure.timeouts, 0),
   };
 }
 
@@ -950,7 +956,17 @@ async function main() {
       const [sqlite] = rows;
       console.log('\n5. SQLite and PostgreSQL, with one and two instances of the server on one database');
       table(
-        ['database', 'lookups/s', 'p99', 'lookups/SQLite', 'sign-ins/s', 'p99', 'sign-ins/SQLite', 'refused'],
+        [
+          'database',
+          'lookups/s',
+          'p99',
+          'lookups/SQLite',
+          'sign-ins/s',
+          'p99',
+          'sign-ins/SQLite',
+          'refused',
+          'over 30 s',
+        ],
         rows.map((row) => [
           row.name,
           row.lookups.rps.toFixed(0),
@@ -960,6 +976,7 @@ async function main() {
           `${row.signIns.p99Ms.toFixed(0)} ms`,
           (row.signIns.rps / (sqlite?.signIns.rps ?? 1)).toFixed(2),
           row.lookups.errors + row.signIns.errors,
+          row.lookups.timeouts + row.signIns.timeouts,
         ]),
       );
       console.log(
