@@ -2,7 +2,7 @@
 // server takes registrations, on PostgreSQL the pg_dump command line, which is checked by running it.
 import BetterSqlite3 from 'better-sqlite3';
 import { execFile } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -81,13 +81,16 @@ describe.skipIf(onPostgres())('npm run backup on SQLite', () => {
 
   it.each([
     [[], 'usage: npm run backup -- FILE'],
-    [['copy.db'], 'exists already; name a new file'],
+    [['taken.db'], 'exists already; name a new file'],
     [['a.db', 'b.db'], 'usage: npm run backup -- FILE'],
   ])('refuses %j with a word on what to give, and writes nothing', async (args, said) => {
+    const taken = join(work.dir, 'taken.db');
+    writeFileSync(taken, 'an operator file');
     const outcome = await backup({ DB_PATH: work.database }, args);
     expect(outcome.code).toBe(2);
     expect(outcome.stderr).toContain(said);
     expect(existsSync(join(work.dir, 'a.db'))).toBe(false);
+    expect(readFileSync(taken, 'utf8')).toBe('an operator file');
   });
 
   it('says so when there is no database to copy', async () => {
