@@ -606,7 +606,9 @@ describe('5. password hashing keeps to a few at a time, and accounts are made a 
     expect(waits).toEqual(['2', '4', '8', '16']);
     // The window is an hour from the last attempt; another address was never held.
     expect((await clientAt(server, '10.94.0.2').register(account())).json()).toMatchObject({ Code: 100 });
+    // After it, the count starts again: the next two are free, not the 55th and 56th of the old hour.
     server.advance(60 * 60 * 1000 + 1);
+    expect((await client.register(account())).json()).toMatchObject({ Code: 100 });
     expect((await client.register(account())).json()).toMatchObject({ Code: 100 });
   });
 

@@ -275,6 +275,22 @@ describe('sign-in', () => {
     server.advance(Number(blocked.headers.get('retry-after')) * 1000);
     expect(await jsonOf(await login(name, password))).toMatchObject({ Code: 100 });
   });
+
+  it("forgets a name's failures from an address once the right password comes from there", async () => {
+    server.advance(15 * 60 * 1000 + 1);
+    const account = newAccount();
+    await register(account);
+    const name = account['UserName'] ?? '';
+    const codes = async (password: string, times: number): Promise<unknown[]> => {
+      const answers = [];
+      for (let i = 0; i < times; i += 1) answers.push((await jsonOf(await login(name, password)))['Code']);
+      return answers;
+    };
+    expect(await codes('wrong', 4)).toEqual([20, 20, 20, 20]);
+    expect(await codes(account['Password'] ?? '', 1)).toEqual([100]);
+    // Five more wrong passwords are five new failures, not the fifth to ninth of a row.
+    expect(await codes('wrong', 5)).toEqual([20, 20, 20, 20, 20]);
+  });
 });
 
 describe('password recovery', () => {
