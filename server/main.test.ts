@@ -3,6 +3,8 @@
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { openDatabase } from './db';
+import { SCHEMA_VERSION, STEPS } from './db/migrations';
 import { SETTINGS } from './settings';
 import {
   COMPILED_SERVER,
@@ -230,5 +232,27 @@ describe('a production database', { timeout: PROCESS_TIMEOUT_MS }, () => {
     expect(await jsonOf(login)).toMatchObject({ Code: 20 });
     server.child.kill('SIGTERM');
     expect(await server.exited).toEqual({ code: 0, signal: null });
+  });
+
+  it('of a newer release does not start, and says why in one line without a stack', async () => {
+    const env = production();
+    const later = {
+      name: 'a step of a later release',
+      sqlite: 'CREATE TABLE later_things (id INTEGER PRIMARY KEY);',
+      postgres: 'CREATE TABLE later_things (id bigint PRIMARY KEY);',
+    };
+    await (await openDatabase(env['DATABASE_URL'] ?? env['DB_PATH'] ?? '', [...STEPS, later])).close();
+
+    const refused = spawnServer(env);
+    expect((await refused.exited).code).toBe(1);
+    expect(refused.lines).toContainEqual(
+      expect.objectContaining({
+        level: 60,
+        msg: expect.stringContaining(
+          `is at schema step ${SCHEMA_VERSION + 1}, but this release knows steps up to ${SCHEMA_VERSION}`,
+        ),
+      }),
+    );
+    expect(refused.lines.filter((line) => 'err' in line)).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@
 // (settings.ts; `npm run serve -- --help` lists them). Every line it writes is JSON, as the server's own.
 // SIGTERM or SIGINT stops it: no new connections, event streams end, requests in flight may finish within
 // SHUTDOWN_TIMEOUT_MS, then the database is closed and the process ends with 0.
+import { NewerSchemaError } from './db';
 import { DemoAccountInProduction, startServer, type RunningServer } from './index';
 import { makeLogger } from './log';
 import { readSettings, settingsHelp } from './settings';
@@ -48,7 +49,7 @@ async function main(): Promise<number> {
   } catch (error) {
     const message = `the server did not start: ${error instanceof Error ? error.message : String(error)}`;
     // A refusal says all there is to say; any other failure takes its stack to the log.
-    if (error instanceof DemoAccountInProduction) log.fatal(message);
+    if (error instanceof DemoAccountInProduction || error instanceof NewerSchemaError) log.fatal(message);
     else log.fatal({ err: error }, message);
     return 1;
   }
