@@ -1,7 +1,7 @@
 // Running the server from code: the end-to-end tests and the benchmarks start a real server with this.
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app';
-import { openDatabase } from './db';
+import { openDatabase, upgradeLine } from './db';
 import { addDemoAccount, demoPasswordIsPublished, DEMO_ACCOUNT, REMOVE_DEMO_COMMAND } from './accounts/demo';
 import { seedDatabase, seedIfEmpty } from './directory/seed';
 
@@ -124,6 +124,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     mail: options.mail,
   });
   app.addHook('onClose', () => db.close());
+  const upgraded = upgradeLine(db.upgrade);
+  if (upgraded !== undefined) app.log.info(upgraded.fields, upgraded.message);
   try {
     await app.ready();
     if (options.development) await addDemoAccount(app.accounts);

@@ -1,5 +1,6 @@
 // The server as an operator runs it: the compiled command (and `npm run serve`), its settings, its log
 // lines, and how it stops on a signal.
+import { existsSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -56,6 +57,7 @@ function halfSent(port: number, head: string): { socket: Socket; answer: Promise
 }
 
 const isStopped = (line: LogLine): boolean => line.msg === 'stopped';
+const isOpen = (line: LogLine): boolean => String(line.msg).startsWith('KASIRO server: open');
 
 describe('the server command', { timeout: PROCESS_TIMEOUT_MS }, () => {
   it('lists every setting with its default and an example on --help', async () => {
@@ -232,6 +234,47 @@ describe('a production database', { timeout: PROCESS_TIMEOUT_MS }, () => {
     expect(await jsonOf(login)).toMatchObject({ Code: 20 });
     server.child.kill('SIGTERM');
     expect(await server.exited).toEqual({ code: 0, signal: null });
+  });
+
+  it('of an older release is brought up to date at start, with a line that names the steps and the copy', async () => {
+    const env = production();
+    const location = env['DATABASE_URL'] ?? env['DB_PATH'] ?? '';
+    await (await openDatabase(location, STEPS.slice(0, 2))).close();
+
+    const { server } = await started(env);
+    const names = STEPS.slice(2)
+      .map((step) => step.name)
+      .join('; ');
+    const line = await server.lineMatching((entry) => String(entry.msg).startsWith('database: schema steps'));
+    if (env['DB_PATH'] === undefined) {
+      expect(line).toMatchObject({
+        level: 30,
+        from: 2,
+        to: SCHEMA_VERSION,
+        msg: `database: schema steps 3 to ${SCHEMA_VERSION} taken (${names})`,
+      });
+      expect(line).not.toHaveProperty('copy');
+    } else {
+      const copy = String(line['copy']);
+      expect(copy).toMatch(new RegExp(`^${location}\\.before-step-3-\\d{4}-\\d\\d-\\d\\dT`));
+      expect(existsSync(copy)).toBe(true);
+      expect(line).toMatchObject({
+        level: 30,
+        from: 2,
+        to: SCHEMA_VERSION,
+        msg: `database: schema steps 3 to ${SCHEMA_VERSION} taken (${names}); the file as it was is copied to ${copy}`,
+      });
+    }
+    // The signals are handled once the server says it is open, after its listening line.
+    await server.lineMatching(isOpen);
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toEqual({ code: 0, signal: null });
+
+    const again = await started(env);
+    await again.server.lineMatching(isOpen);
+    again.server.child.kill('SIGTERM');
+    expect(await again.server.exited).toEqual({ code: 0, signal: null });
+    expect(again.server.lines.filter((entry) => String(entry.msg).startsWith('database: schema'))).toEqual([]);
   });
 
   it('of a newer release does not start, and says why in one line without a stack', async () => {

@@ -2,7 +2,7 @@
 // of schema.ts, in which every query is written once, and the few things the two databases do
 // differently, each given once by the dialect's module (sqlite.ts, postgres.ts).
 import type { Expression, Kysely, SelectQueryBuilder, SqlBool } from 'kysely';
-import { SCHEMA_VERSION } from './migrations';
+import { SCHEMA_VERSION, STEPS, type MigrationStep } from './migrations';
 import type { Tables } from './schema';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -16,6 +16,22 @@ export interface SchemaUpgrade {
   readonly to: number;
   /** The copy of the database written before the first step was taken (an existing SQLite file only). */
   readonly copy?: string;
+}
+
+/**
+ * The log line of a start that took schema steps (undefined when it took none): the steps by number and
+ * name, and where the copy of the file as it was went.
+ */
+export function upgradeLine(
+  upgrade: SchemaUpgrade,
+  steps: readonly MigrationStep[] = STEPS,
+): { readonly fields: SchemaUpgrade; readonly message: string } | undefined {
+  const { from, to, copy } = upgrade;
+  if (from >= to) return undefined;
+  const names = steps.slice(from, to).map((step) => step.name);
+  const taken = to - from === 1 ? `schema step ${to}` : `schema steps ${from + 1} to ${to}`;
+  const copied = copy === undefined ? '' : `; the file as it was is copied to ${copy}`;
+  return { fields: upgrade, message: `database: ${taken} taken (${names.join('; ')})${copied}` };
 }
 
 /**

@@ -14,6 +14,7 @@ export {
   type Database,
   type Dialect,
   type SchemaUpgrade,
+  upgradeLine,
 } from './database';
 
 /**
