@@ -667,6 +667,27 @@ describe('7. recovery requests, links and tokens are bounded', () => {
     expect(await rowCount(server.db, 'recovery_tokens')).toBeLessThanOrEqual(3 * (await rowCount(server.db, 'users')));
   });
 
+  it('counts a request that either limit refuses against neither', async () => {
+    // An e-mail address at its limit: asking for it again and again costs the asking address nothing.
+    const asked = `asked-often${serial}@example.com`;
+    for (let i = 0; i < 3; i += 1) expect((await clientAt(server, `10.100.1.${i}`).forget(asked)).statusCode).toBe(200);
+    const asker = clientAt(server, '10.100.0.1');
+    const refusedByEmail = [];
+    for (let i = 0; i < 30; i += 1) refusedByEmail.push((await asker.forget(asked)).statusCode);
+    expect(refusedByEmail).toEqual(Array(30).fill(429));
+    expect((await asker.forget(`someone-else${serial}@example.com`)).json()).toMatchObject({ Code: 0 });
+
+    // An address at its limit: what it asks for costs the e-mail address nothing.
+    const flooder = clientAt(server, '10.100.0.2');
+    for (let i = 0; i < 30; i += 1)
+      expect((await flooder.forget(`flood${i}x${serial}@example.com`)).statusCode).toBe(200);
+    const once = `asked-once${serial}@example.com`;
+    const refusedByAddress = [];
+    for (let i = 0; i < 3; i += 1) refusedByAddress.push((await flooder.forget(once)).statusCode);
+    expect(refusedByAddress).toEqual([429, 429, 429]);
+    for (let i = 0; i < 3; i += 1) expect((await clientAt(server, `10.100.2.${i}`).forget(once)).statusCode).toBe(200);
+  });
+
   it('writes no e-mail address to the log for a recovery request', async () => {
     const target = account();
     await clientAt(server, '10.97.0.1').register(target);

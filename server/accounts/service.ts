@@ -130,10 +130,12 @@ export class Accounts {
    * taken already is told before any password is hashed.
    */
   async register(form: Readonly<RegistrationForm>, address: string): Promise<ResultAnswer> {
-    await this.throttles.take(
-      { rule: this.limits.registrations, kind: 'registration address', of: address },
-      'too many accounts asked for from this address; try again later',
-    );
+    await this.throttles.take({
+      rule: this.limits.registrations,
+      kind: 'registration address',
+      of: address,
+      refusal: 'too many accounts asked for from this address; try again later',
+    });
     const fields = {
       UserName: form.UserName.trim(),
       Email: form.Email.trim(),
@@ -295,8 +297,9 @@ export class Accounts {
 
   /**
    * Makes a one-time recovery token for the owner of an e-mail address, asked for from `address`;
-   * `undefined` for an unknown one. Every request counts towards the limits of its address and of the
-   * e-mail address (known or not), and a new link ends the oldest beyond the few an account keeps open.
+   * `undefined` for an unknown one. Every request that both allow counts towards the limits of its address
+   * and of the e-mail address (known or not); one that either refuses counts towards neither. A new link ends
+   * the oldest beyond the few an account keeps open.
    */
   async startRecovery(
     email: string,
@@ -305,12 +308,18 @@ export class Accounts {
   ): Promise<RecoveryMail | undefined> {
     const { recoveries } = this.limits;
     await this.throttles.take(
-      { rule: recoveries.address, kind: 'recovery address', of: address },
-      'too many recovery links asked for from this address; try again later',
-    );
-    await this.throttles.take(
-      { rule: recoveries.email, kind: 'recovery e-mail', of: email.trim().toLowerCase() },
-      'too many recovery links asked for this e-mail address; try again later',
+      {
+        rule: recoveries.address,
+        kind: 'recovery address',
+        of: address,
+        refusal: 'too many recovery links asked for from this address; try again later',
+      },
+      {
+        rule: recoveries.email,
+        kind: 'recovery e-mail',
+        of: email.trim().toLowerCase(),
+        refusal: 'too many recovery links asked for this e-mail address; try again later',
+      },
     );
     const user = await this.userBy('users.email', email.trim());
     if (!user) return undefined;

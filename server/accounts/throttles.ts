@@ -29,6 +29,11 @@ export interface Counted {
   readonly of: string;
 }
 
+/** A count to take, and what its refusal says. */
+export interface Taken extends Counted {
+  readonly refusal: string;
+}
+
 interface Count {
   readonly count: number;
   readonly last_at: number;
@@ -114,42 +119,58 @@ export class Throttles {
   }
 
   /**
-   * Counts one event now if it need not wait, and throws `TooSoon` otherwise (then nothing is counted). Two
-   * events at once cannot both take the last free place: the count is read and written in one transaction,
-   * its row locked. A key that must wait is refused on a plain read first, so a flood of refused requests
-   * takes no lock.
+   * Counts one event now for each of `counts` if none of them need wait, and throws `TooSoon` for the first
+   * that must otherwise (then nothing is counted, for any of them). Two events at once cannot both take the
+   * last free place: the counts are read and written in one transaction, their rows locked (in the order of
+   * their keys, so that two such transactions never wait for each other). A count that must wait is refused
+   * on a plain read first, so a flood of refused requests takes no lock.
    */
-  async take(counted: Counted, message: string): Promise<void> {
-    const key = keyOf(counted);
-    const { rule } = counted;
-    const refuseIfWaiting = (row: Count | undefined): void => {
+  async take(...counts: readonly Taken[]): Promise<void> {
+    if (counts.length === 0) return;
+    const keyed = counts.map((counted) => ({ counted, key: keyOf(counted) }));
+    const refuseIfWaiting = (rows: ReadonlyMap<string, Count>): void => {
       const now = this.now();
-      const wait = row === undefined || row.expires_at <= now ? 0 : this.waitOf(rule, row, now);
-      if (wait > 0) throw new TooSoon(wait, message);
+      for (const { counted, key } of keyed) {
+        const row = rows.get(key);
+        const wait = row === undefined || row.expires_at <= now ? 0 : this.waitOf(counted.rule, row, now);
+        if (wait > 0) throw new TooSoon(wait, counted.refusal);
+      }
     };
-    refuseIfWaiting(await this.countOf(this.db.query, key));
+    const keys = keyed.map(({ key }) => key);
+    refuseIfWaiting(await this.countsOf(this.db.query, keys));
     await this.db.query.transaction().execute(async (trx) => {
-      // A row to lock, even for a key never counted: a count of nothing that has ended already.
-      await trx
-        .insertInto('throttles')
-        .values({ key, count: 0, last_at: 0, expires_at: 0 })
-        .onConflict((conflict) => conflict.column('key').doNothing())
-        .execute();
-      const row = await this.countOf(trx, key, true);
-      refuseIfWaiting(row);
+      const locked = new Map<string, Count>();
+      for (const key of [...new Set(keys)].sort()) {
+        // A row to lock, even for a key never counted: a count of nothing that has ended already.
+        await trx
+          .insertInto('throttles')
+          .values({ key, count: 0, last_at: 0, expires_at: 0 })
+          .onConflict((conflict) => conflict.column('key').doNothing())
+          .execute();
+        const row = (await this.countsOf(trx, [key], true)).get(key);
+        if (row !== undefined) locked.set(key, row);
+      }
+      refuseIfWaiting(locked);
       const now = this.now();
-      const current = row !== undefined && row.expires_at > now ? row.count : 0;
-      await trx
-        .updateTable('throttles')
-        .set({ count: current + 1, last_at: now, expires_at: now + rule.windowMs })
-        .where('key', '=', key)
-        .execute();
+      for (const { counted, key } of keyed) {
+        const row = locked.get(key);
+        const current = row !== undefined && row.expires_at > now ? row.count : 0;
+        await trx
+          .updateTable('throttles')
+          .set({ count: current + 1, last_at: now, expires_at: now + counted.rule.windowMs })
+          .where('key', '=', key)
+          .execute();
+      }
     });
   }
 
-  private countOf(query: Kysely<Tables>, key: string, locked = false): Promise<Count | undefined> {
-    const select = query.selectFrom('throttles').select(['count', 'last_at', 'expires_at']).where('key', '=', key);
-    return (locked ? this.db.lockRows(select) : select).executeTakeFirst();
+  private async countsOf(query: Kysely<Tables>, keys: readonly string[], locked = false): Promise<Map<string, Count>> {
+    const select = query
+      .selectFrom('throttles')
+      .select(['key', 'count', 'last_at', 'expires_at'])
+      .where('key', 'in', keys);
+    const rows = await (locked ? this.db.lockRows(select) : select).execute();
+    return new Map(rows.map((row) => [row.key, row]));
   }
 
   /** Forgets the counts of these. */
