@@ -1,5 +1,7 @@
-// The schema, in numbered steps that every database takes in order, each once, each in a transaction of
-// its own. A step is written for both databases: the same tables, columns and rules in each one's words.
+// The schema, in numbered steps that every database takes in order, each once: on PostgreSQL each in a
+// transaction of its own, on SQLite all the steps a file has not taken in one transaction (a file is at its
+// old step or at the last, never between). A step is written for both databases: the same tables, columns
+// and rules in each one's words.
 //
 // To change the schema, add a step at the end of STEPS (never edit one that has shipped: databases out
 // there have taken it already), with its SQLite and its PostgreSQL text, and a test beside the others in
