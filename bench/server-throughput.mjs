@@ -747,7 +747,7 @@ async function wrkAll(urls, script, connections) {
 async function databases(work) {
   const postgres = await startPostgres();
   const cases = [
-    { name: 'SQLite, 1 instance', database: () => ({ DB_PATH: join(work, 'bench-part4.db') }), instances: 1 },
+    { name: 'SQLite, 1 instance', database: () => ({ DB_PATH: join(work, 'bench-part5.db') }), instances: 1 },
     { name: 'PostgreSQL, 1 instance', database: () => ({ DATABASE_URL: postgres.newDatabase() }), instances: 1 },
     { name: 'PostgreSQL, 2 instances', database: () => ({ DATABASE_URL: postgres.newDatabase() }), instances: 2 },
   ];
