@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { expect, openDirectory, test } from './fixtures';
 import { focusedNode, reachableControls } from './support/ax-tree';
 import { NO_CONNECTION, SERVER_FAILED } from './support/failure-texts';
+import { type CutCode, cutCode } from './support/lazy-code';
 
 const popup = (page: Page) => page.locator('ion-alert.message-popup');
 
@@ -15,6 +16,11 @@ async function filledSignIn(page: Page) {
   await login.getByLabel('اسم الدخول', { exact: true }).fill('sara');
   await login.getByLabel('كلمه المرور', { exact: true }).fill('secret+1');
   return login.getByRole('button', { name: 'تسجيل الدخول', exact: true });
+}
+
+/** The page has tried to fetch the cut code ahead, and failed. */
+async function fetchAheadFailed(cut: CutCode): Promise<void> {
+  await expect.poll(() => [...cut.asked]).toEqual(expect.arrayContaining([...cut.chunks]));
 }
 
 /** The overlays that report failures have been fetched after start. */
@@ -149,6 +155,8 @@ test.describe('without a network after start', () => {
     openApp,
     context,
   }) => {
+    // Its code cannot come from the page's start, whatever is fetched ahead.
+    const cut = await cutCode(page, 'pages/login/login.module');
     await openApp();
     await overlaysFetched(page);
     await context.setOffline(true);
@@ -156,22 +164,25 @@ test.describe('without a network after start', () => {
     await signIn.click();
     await expect(page.locator('ion-toast')).toHaveJSProperty('message', NO_CONNECTION);
     await expect(page.locator('page-login')).toHaveCount(0);
+    await cut.lift();
     await context.setOffline(false);
     await signIn.click();
     await expect(page.locator('page-login')).toBeVisible();
   });
 
-  for (const [index, screen, title] of [
-    [1, 'page-notification', 'الاشعارات'],
-    [2, 'page-myaccount', 'معلومات حسابى'],
+  for (const [index, screen, title, module] of [
+    [1, 'page-notification', 'الاشعارات', 'pages/notification/notification.module'],
+    [2, 'page-myaccount', 'معلومات حسابى', 'pages/myaccount/myaccount.module'],
   ] as const) {
-    test(`a main tab whose code cannot be fetched leaves the screen shown, tab bar included, and opens when chosen again: ${title}`, async ({
+    test(`a main tab whose code cannot be fetched, ahead or when chosen, leaves the screen shown, tab bar included, and opens when chosen again: ${title}`, async ({
       page,
       openApp,
       context,
     }) => {
+      const cut = await cutCode(page, module);
       await openDirectory(page, openApp);
       await overlaysFetched(page);
+      await fetchAheadFailed(cut);
       const tabs = page.locator('page-tabs ion-tab-button');
       await context.setOffline(true);
       await tabs.nth(index).click();
@@ -182,6 +193,7 @@ test.describe('without a network after start', () => {
       await expect(tabs.nth(0)).toHaveClass(/tab-selected/);
       await expect(page.locator(screen)).toHaveCount(0);
 
+      await cut.lift();
       await context.setOffline(false);
       await tabs.nth(index).click();
       await expect(page.locator(`${screen} ion-title`)).toHaveText(title);
@@ -189,22 +201,16 @@ test.describe('without a network after start', () => {
     });
   }
 
-  test('result tabs whose list tab cannot be fetched are not opened: the areas screen stays, and a later tap opens them', async ({
+  test('result tabs whose list tab cannot be fetched, ahead or when tapped, are not opened: the areas screen stays, and a later tap opens them', async ({
     page,
     openApp,
   }) => {
+    // The connection drops for the list tab's code alone, from the page's start: the result tabs' own code
+    // arrives, and so do the area lists (a browser offline would fail the lookup before any code is asked for).
+    const cut = await cutCode(page, 'pages/provider/provider.module');
     const areas = await openDirectory(page, openApp);
     await overlaysFetched(page);
-    // The connection drops for the list tab's code alone: the result tabs' own code arrives.
-    let cut = true;
-    await page.route('**/chunk-*.js', async (route) => {
-      const answer = await route.fetch();
-      if (cut && /["']page-provider["']/.test(await answer.text())) {
-        await route.abort('internetdisconnected');
-      } else {
-        await route.fulfill({ response: answer });
-      }
-    });
+    await fetchAheadFailed(cut);
     await areas.locator('ion-card').first().click();
     await expect(page.locator('ion-toast')).toHaveJSProperty('message', NO_CONNECTION);
     await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -212,7 +218,7 @@ test.describe('without a network after start', () => {
     await expect(areas.locator('h1')).toBeVisible();
     await expect(page.locator('page-tabs ion-tab-bar')).toBeVisible();
 
-    cut = false;
+    await cut.lift();
     await areas.locator('ion-card').first().click();
     await expect(page.locator('page-provider ion-card').first()).toBeVisible();
   });

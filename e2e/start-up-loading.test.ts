@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { expect, test } from './fixtures';
+import { lazyCode } from './support/lazy-code';
 
 const www = resolve(__dirname, '..', 'www');
 
@@ -23,15 +24,6 @@ function firstDownload(): string[] {
     for (const chunk of staticImports(files[index])) if (!files.includes(chunk)) files.push(chunk);
   }
   return files.slice(1);
-}
-
-/** The build's list of the chunks each lazily loaded module needs, from index.html (none: an empty list). */
-function lazyCode(): Partial<Record<string, string[]>> {
-  const html = readFileSync(join(www, 'index.html'), 'utf8');
-  const listed = /<meta name="lazy-code" content='([^']*)'>/.exec(html);
-  if (!listed) return {};
-  const text = listed[1].replace(/&#(\d+);/g, (_entity, code: string) => String.fromCharCode(Number(code)));
-  return JSON.parse(text) as Partial<Record<string, string[]>>;
 }
 
 /** The scripts the page has fetched so far, by file name. */
@@ -61,6 +53,34 @@ async function watchSplash(page: Page): Promise<void> {
 }
 
 const MAIN_TABS = ['pages/tabs/tabs', 'pages/areas/areas.module'];
+const ONE_TAP_FURTHER = [
+  'pages/tabsprovider/tabsprovider.module',
+  'pages/provider/provider.module',
+  'pages/notification/notification.module',
+  'pages/myaccount/myaccount.module',
+];
+/** Opened by the start screen's own buttons, not from the main tabs: fetched when asked for. */
+const FROM_THE_START_SCREEN = ['pages/login/login.module', 'pages/register/register.module'];
+
+/** Each screen module's own chunk, the first of its list. */
+function ownChunks(modules: string[]): string[] {
+  const code = lazyCode();
+  const chunks = modules.flatMap((module) => code[module]?.slice(0, 1) ?? []);
+  expect(chunks).toHaveLength(modules.length);
+  return chunks;
+}
+
+/** When the page started, and finished, fetching each of these scripts. */
+async function fetchTimes(page: Page, chunks: string[]): Promise<{ startTime: number; responseEnd: number }[]> {
+  return page.evaluate(
+    (names) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry): entry is PerformanceResourceTiming => names.includes(entry.name.split('/').pop() ?? ''))
+        .map(({ startTime, responseEnd }) => ({ startTime, responseEnd })),
+    chunks,
+  );
+}
 
 test.describe('loading at start', () => {
   test('index.html announces every chunk of the first download, so none waits for main', () => {
@@ -71,7 +91,7 @@ test.describe('loading at start', () => {
     expect(chunks.filter((chunk) => !announced.includes(chunk))).toEqual([]);
   });
 
-  test('once the start screen is usable, the main tabs and the areas screen are fetched, and opening them fetches no code', async ({
+  test('once the start screen is usable, the main tabs and the areas screen are fetched, then the screens one tap further, and opening them fetches no code', async ({
     page,
     openApp,
   }) => {
@@ -83,11 +103,21 @@ test.describe('loading at start', () => {
     await expect
       .poll(async () => {
         const fetched = await fetchedScripts(page);
-        return wanted(MAIN_TABS).filter((chunk) => !fetched.includes(chunk));
+        return wanted([...MAIN_TABS, ...ONE_TAP_FURTHER]).filter((chunk) => !fetched.includes(chunk));
       })
       .toEqual([]);
     await expect(page.locator('app-push-banner[role="status"]')).toHaveCount(1);
     await expect.poll(() => page.evaluate(() => customElements.get('ion-alert') !== undefined)).toBe(true);
+    // The screens one tap further were asked for only once the first wave had come.
+    const firstWave = await fetchTimes(page, wanted(MAIN_TABS));
+    const secondWave = await fetchTimes(page, ownChunks(ONE_TAP_FURTHER));
+    expect(secondWave).toHaveLength(ONE_TAP_FURTHER.length);
+    expect(Math.min(...secondWave.map((entry) => entry.startTime))).toBeGreaterThan(
+      Math.max(...firstWave.map((entry) => entry.responseEnd)),
+    );
+    // The start screen's own sign-in and registration are not fetched ahead.
+    const fetchedThen = await fetchedScripts(page);
+    expect(ownChunks(FROM_THE_START_SCREEN).filter((chunk) => fetchedThen.includes(chunk))).toEqual([]);
 
     const scriptsAfter: string[] = [];
     page.on('request', (request) => {
@@ -95,6 +125,14 @@ test.describe('loading at start', () => {
     });
     await page.locator('page-index').getByRole('button', { name: 'ابحث', exact: true }).click();
     await expect(page.locator('page-areas ion-card').first()).toBeVisible();
+    const tabs = page.locator('page-tabs ion-tab-button');
+    await tabs.nth(1).click();
+    await expect(page.locator('page-notification ion-title')).toHaveText('الاشعارات');
+    await tabs.nth(2).click();
+    await expect(page.locator('page-myaccount ion-title')).toHaveText('معلومات حسابى');
+    await tabs.nth(0).click();
+    await page.locator('page-areas app-grouping-card').first().click();
+    await expect(page.locator('page-provider ion-card').first()).toBeVisible();
     await page.locator('app-tab-container ion-tab-button').filter({ visible: true }).first().waitFor();
     expect(scriptsAfter).toEqual([]);
 
@@ -102,13 +140,8 @@ test.describe('loading at start', () => {
     const seen = await page.evaluate(() => (window as unknown as { splashSeen: { goneAt: number | null } }).splashSeen);
     expect(seen).toMatchObject({ bannerThen: false, alertDefinedThen: false });
     expect(seen.goneAt).not.toBeNull();
-    const startedAt = await page.evaluate(
-      (chunks) =>
-        performance
-          .getEntriesByType('resource')
-          .filter((entry) => chunks.includes(entry.name.split('/').pop() ?? ''))
-          .map((entry) => entry.startTime),
-      wanted(MAIN_TABS),
+    const startedAt = (await fetchTimes(page, wanted([...MAIN_TABS, ...ONE_TAP_FURTHER]))).map(
+      (entry) => entry.startTime,
     );
     expect(startedAt.length).toBeGreaterThan(0);
     expect(Math.min(...startedAt)).toBeGreaterThan(seen.goneAt ?? Infinity);
@@ -121,11 +154,9 @@ test.describe('loading at start', () => {
         get: () => ({ saveData: true }),
       });
     });
-    const code = lazyCode();
-    // Each screen module's own chunk, the first of its list (the chunks it shares with the overlays, whose code
-    // is fetched whatever the connection says, and with the toolkit's own loads at start, may come anyway).
-    const screens = MAIN_TABS.flatMap((module) => code[module]?.slice(0, 1) ?? []);
-    expect(screens).toHaveLength(MAIN_TABS.length);
+    // Each screen module's own chunk (the chunks it shares with the overlays, whose code is fetched whatever the
+    // connection says, and with the toolkit's own loads at start, may come anyway).
+    const screens = ownChunks([...MAIN_TABS, ...ONE_TAP_FURTHER]);
     await openApp();
     // What is built after the start screen still is: the banner, and the overlays that report failures.
     await expect(page.locator('app-push-banner[role="status"]')).toHaveCount(1);
@@ -136,6 +167,10 @@ test.describe('loading at start', () => {
     );
     const fetched = await fetchedScripts(page);
     expect(screens.filter((chunk) => fetched.includes(chunk))).toEqual([]);
+    const announced = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('link[rel="modulepreload"]'), (link) => link.getAttribute('href')),
+    );
+    expect(screens.filter((chunk) => announced.includes(chunk))).toEqual([]);
     // The screens still open, fetching their code when asked for.
     await page.locator('page-index').getByRole('button', { name: 'ابحث', exact: true }).click();
     await expect(page.locator('page-areas ion-card').first()).toBeVisible();

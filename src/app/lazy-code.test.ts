@@ -57,7 +57,7 @@ describe('fetching code ahead', () => {
   });
 
   it('knows the module of every screen it fetches ahead', () => {
-    for (const screen of SCREENS_AHEAD) {
+    for (const screen of [...SCREENS_AHEAD.first, ...SCREENS_AHEAD.further]) {
       expect(ScreenRegistryEntries[screen].code).toMatch(/^pages\//);
     }
   });

@@ -44,17 +44,23 @@ export function runReadySequence(): () => void {
 }
 
 /**
- * The screens whose code is fetched ahead: the main tabs with the areas screen, which the start screen's
- * search opens. (The screens one tap further load when asked for: a screen whose code cannot be fetched
- * without a network says so, and the offline tests rely on that.)
+ * The screens whose code is fetched ahead, in two waves: first the main tabs with the areas screen, which the
+ * start screen's search opens; then the screens one tap further from there (an area's result tabs with the
+ * list they are built with, the two other main tabs). The start screen's own sign-in and registration screens
+ * are not one tap from the main tabs: they load when asked for. A chunk whose fetch ahead fails (no network)
+ * is asked for again when its screen is opened.
  */
-export const SCREENS_AHEAD: readonly ScreenName[] = ['TabsPage', 'AreasPage'];
+export const SCREENS_AHEAD: { readonly first: readonly ScreenName[]; readonly further: readonly ScreenName[] } = {
+  first: ['TabsPage', 'AreasPage'],
+  further: ['TabsproviderPage', 'ProviderPage', 'NotificationPage', 'MyaccountPage'],
+};
 
 /**
  * Prepares what runs once the start screen is usable, each step when the main thread is idle: the code of the
- * next screens is fetched (not run), and what the start screen does not show is built, the push banner and
- * the overlays that report failures (so that they show when the network is gone later). A connection that
- * says it saves data gets no code before it is asked for. Called in an injection context.
+ * main tabs and the areas screen is fetched (not run); once it has come, what the start screen does not show is
+ * built, the push banner and the overlays that report failures (so that they show when the network is gone
+ * later); then the code of the screens one tap further is fetched. A connection that says it saves data gets
+ * no screen code before it is asked for. Called in an injection context.
  */
 export function runAfterStart(): () => Promise<void> {
   const registry = inject(SCREEN_REGISTRY);
@@ -64,10 +70,14 @@ export function runAfterStart(): () => Promise<void> {
     const ahead = !connectionSavesData();
     await whenIdle();
     if (ahead) {
-      await fetchCodeAhead(codeOf(SCREENS_AHEAD));
+      await fetchCodeAhead(codeOf(SCREENS_AHEAD.first));
       await whenIdle();
     }
     alert.prepare();
     await prefetchOverlays();
+    if (ahead) {
+      await whenIdle();
+      await fetchCodeAhead(codeOf(SCREENS_AHEAD.further));
+    }
   };
 }
