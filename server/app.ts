@@ -119,7 +119,16 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     ajv: { customOptions: { coerceTypes: false } },
   });
   app.server.maxConnections = limits.maxConnections;
-  const publicAddress = (): string => options.publicAddress ?? listeningAddress(app);
+  // The listening address is read once the server listens (it stays the same until it closes), not again
+  // for every answer that names it.
+  let listened: string | undefined;
+  const publicAddress = (): string => {
+    if (options.publicAddress !== undefined) return options.publicAddress;
+    if (listened !== undefined) return listened;
+    const address = listeningAddress(app);
+    if (app.server.listening) listened = address;
+    return address;
+  };
   const originAllowed = (origin: string): boolean =>
     SHELL_ORIGINS.includes(origin) ||
     (options.appOrigins ?? []).includes(origin) ||

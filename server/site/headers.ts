@@ -1,9 +1,10 @@
-// The security headers of every answer (helmet): a content security policy that fits the application, no
-// framing, a referrer policy, no type sniffing, and HSTS when the server is reached over https. The
-// recovery page sets stricter ones of its own.
-import helmet from '@fastify/helmet';
+// The security headers of every answer (helmet's): a content security policy that fits the application, no
+// framing, a referrer policy, no type sniffing, and HSTS when the server is reached over https. They are
+// made once for the server's settings, not again per answer. The recovery page sets stricter ones of its own.
 import fp from 'fastify-plugin';
+import helmet, { type HelmetOptions } from 'helmet';
 import { createHash } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -77,12 +78,29 @@ export interface HeaderOptions {
   readonly https: boolean;
 }
 
+/** One step of the headers on an answer: a header set to a value, or one removed (`undefined`). */
+type HeaderStep = readonly [name: string, value: string | undefined];
+
+/**
+ * What helmet's middleware does to an answer's headers with these options, in its order: recorded once,
+ * so that each answer gets the same headers without building the middleware and its policy text again.
+ */
+function helmetSteps(options: HelmetOptions): readonly HeaderStep[] {
+  const steps: HeaderStep[] = [];
+  const recorder = {
+    setHeader: (name: string, value: unknown) => steps.push([name, String(value)]),
+    removeHeader: (name: string) => steps.push([name, undefined]),
+  };
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return steps;
+}
+
 export const securityHeaders = fp<HeaderOptions>(
   async (app, options) => {
     const code = startPageCode(options.wwwDir);
-    const backend = (): string => new URL(options.publicAddress()).origin;
-    await app.register(helmet, {
-      global: true,
+    const settings = (backend: string): HelmetOptions => ({
       contentSecurityPolicy: {
         useDefaults: false,
         directives: {
@@ -112,6 +130,18 @@ export const securityHeaders = fp<HeaderOptions>(
       referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
       strictTransportSecurity: options.https ? { maxAge: 31_536_000, includeSubDomains: false } : false,
       xFrameOptions: { action: 'deny' },
+    });
+    // Made again only when the address browsers use changes (a server that takes it from the address it
+    // listens on, before and once it listens).
+    let made: { readonly address: string; readonly steps: readonly HeaderStep[] } | undefined;
+    app.addHook('onRequest', (_request, reply, done) => {
+      const address = options.publicAddress();
+      if (made?.address !== address) made = { address, steps: helmetSteps(settings(new URL(address).origin)) };
+      for (const [name, value] of made.steps) {
+        if (value === undefined) reply.raw.removeHeader(name);
+        else reply.raw.setHeader(name, value);
+      }
+      done();
     });
   },
   { name: 'security-headers', fastify: '5.x' },
