@@ -67,6 +67,12 @@ async function migrate(
   }
 }
 
+/** The directory's version from one statement, prepared once and run without the query layer's steps. */
+function versionReader(reader: BetterSqlite3.Database): () => Promise<number> {
+  const statement = reader.prepare<[], number>('SELECT version FROM directory_version').pluck();
+  return async () => Number(statement.get() ?? 0);
+}
+
 const UNIQUE_FAILED = /^UNIQUE constraint failed: (.+)$/;
 
 export async function openSqlite(path: string, steps: readonly MigrationStep[] = STEPS): Promise<Database> {
@@ -106,7 +112,10 @@ export async function openSqlite(path: string, steps: readonly MigrationStep[] =
       error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE'
         ? (UNIQUE_FAILED.exec(error.message)?.[1] ?? error.message)
         : undefined,
-    directoryVersion: readDirectoryVersion(query),
+    // On a file, read at once on the connection that reads, which is never inside a transaction: a change
+    // committed through this process or by another is seen by the next read. In memory, through the
+    // query layer, which waits for a transaction under way.
+    directoryVersion: reader === raw ? readDirectoryVersion(query) : versionReader(reader),
     instances: ALONE,
     close: () => query.destroy(),
   };
