@@ -328,6 +328,14 @@ describe('password recovery', () => {
     expect(await jsonOf(await login(account['UserName'] ?? '', 'third pass'))).toMatchObject({ Code: 20 });
   });
 
+  it('lets a link expire after 30 minutes', async () => {
+    const account = newAccount();
+    await register(account);
+    const link = await recoveryLink(account['Email'] ?? '');
+    server.advance(31 * 60 * 1000);
+    expect((await fetch(link)).status).toBe(400);
+  });
+
   it('escapes whatever token reaches the page', async () => {
     const html = await (
       await fetch(`${server.base}reset-password?token=${encodeURIComponent('"><script>x</script>')}`)
@@ -358,6 +366,18 @@ describe('password change', () => {
     });
     expect(await jsonOf(await login(account['UserName'] ?? '', 'changed pass+'))).toMatchObject({ Code: 100 });
     expect((await change({ Authorization: authorization }, 'changed pass+')).status).toBe(401);
+  });
+
+  it('lets a token expire after 30 days', async () => {
+    const authorization = await signedIn(newAccount());
+    server.advance(31 * 24 * 60 * 60 * 1000);
+    const response = await postForm(
+      server.base,
+      'api/ResetPassword',
+      { OldPassword: 'x', NewPassword: 'y' },
+      { Authorization: authorization },
+    );
+    expect(response.status).toBe(401);
   });
 });
 

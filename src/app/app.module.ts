@@ -112,7 +112,7 @@ export const LinkTable: readonly ScreenLink[] = (
 
 /**
  * The application module. Current Angular sets an application up from a list of providers rather than an
- * NgModule; this is that list: change detection, the screen toolkit, the registry, the platform controls and
+ * NgModule; this is that list: change detection, the screen toolkit, the registry, the platform controls
  * and the one application-wide error handler.
  * The HTTP client needs no provider here: Angular's own (on the browser's XMLHttpRequest) is provided where
  * the data layer first asks for it, so it loads with the first screen that talks to the backend.
