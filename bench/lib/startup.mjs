@@ -5,8 +5,8 @@
 //   - start screen usable: from the navigation's start to the first frame painted with the start screen's
 //     controls drawn (the splash gone, the toolkit's elements hydrated), so that a tap works;
 //   - bytes (on the wire) and requests started before that moment, the page itself included;
-//   - tap → areas shown: the page left alone until it is quiet (no request for half a second, as a user who has
-//     read the start screen), then a tap on its way into the directory, until the first frame in which the
+//   - tap → areas shown: the page left alone, once usable, until it is quiet (no request for half a second, as
+//     a user who has read the start screen), then a tap on its way into the directory, until the first frame in which the
 //     area cards are painted (not the end of the slide); beside it the time that the later of the two list
 //     requests (areas, departments) took itself, which is what the wait cannot go below.
 //
@@ -95,11 +95,16 @@ function startupProbes(screen) {
   };
 }
 
-/** Resolves once no request has been in flight for `quietMs` (or after `limitMs` in all). */
-function quiet(page, quietMs = 500, limitMs = 20_000) {
+/**
+ * Resolves once no request has been in flight for `quietMs` after `ready` (or after `limitMs` in all).
+ * Requests are counted from the call, so that one still in flight when `ready` comes keeps it waiting; a
+ * quiet moment before `ready` (while the page boots) does not count.
+ */
+function quiet(page, ready, quietMs = 500, limitMs = 20_000) {
   return new Promise((resolve) => {
     let inFlight = 0;
     let timer = null;
+    let armed = false;
     const limit = setTimeout(done, limitMs);
     function done() {
       clearTimeout(timer);
@@ -111,7 +116,7 @@ function quiet(page, quietMs = 500, limitMs = 20_000) {
     }
     const arm = () => {
       clearTimeout(timer);
-      if (inFlight === 0) timer = setTimeout(done, quietMs);
+      if (armed && inFlight === 0) timer = setTimeout(done, quietMs);
     };
     function started() {
       inFlight += 1;
@@ -124,7 +129,10 @@ function quiet(page, quietMs = 500, limitMs = 20_000) {
     page.on('request', started);
     page.on('requestfinished', ended);
     page.on('requestfailed', ended);
-    arm();
+    ready.then(() => {
+      armed = true;
+      arm();
+    }, done);
   });
 }
 
@@ -146,10 +154,12 @@ async function loadOnce(browser, address, screen, condition) {
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     if (condition.network) await cdp.send('Network.emulateNetworkConditions', condition.network);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: condition.cpu });
-    const settled = quiet(page);
+    let usable = () => undefined;
+    const settled = quiet(page, new Promise((resolve) => (usable = resolve)));
     await page.goto(address, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__startup.usableMs !== null, null, { timeout: 60_000 });
     await page.waitForLoadState('load');
+    usable();
     await settled;
     const usableMs = await page.evaluate(() => window.__startup.usableMs);
     const before = await page.evaluate((at) => window.__startup.before(at), usableMs);
