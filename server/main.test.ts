@@ -45,6 +45,14 @@ async function started(env: Record<string, string>, command?: readonly string[])
   return { server, address, port: Number(new URL(address).port) };
 }
 
+/** A start that must be refused: it ends with 1 and its fatal line holds `words`. */
+async function refusedStart(env: Record<string, string>, words: string) {
+  const refused = spawnServer(env);
+  expect((await refused.exited).code).toBe(1);
+  expect(refused.lines).toContainEqual(expect.objectContaining({ level: 60, msg: expect.stringContaining(words) }));
+  return refused;
+}
+
 /** A request whose head (and a part of its body) is sent; `finish` sends the rest. */
 function halfSent(port: number, head: string): { socket: Socket; answer: Promise<string>; finish(rest: string): void } {
   const socket = connect(port, '127.0.0.1');
@@ -207,16 +215,10 @@ describe('a production database', { timeout: PROCESS_TIMEOUT_MS }, () => {
     dev.server.child.kill('SIGTERM');
     await dev.server.exited;
 
-    const refused = spawnServer(env);
-    expect((await refused.exited).code).toBe(1);
-    expect(refused.lines).toContainEqual(
-      expect.objectContaining({
-        level: 60,
-        msg: expect.stringContaining(
-          'the account "demo" still has its published password "kasiro2025", which anyone can sign in with: ' +
-            'remove it with `npm run remove-demo-account`',
-        ),
-      }),
+    const refused = await refusedStart(
+      env,
+      'the account "demo" still has its published password "kasiro2025", which anyone can sign in with: ' +
+        'remove it with `npm run remove-demo-account`',
     );
     expect(refused.lines.filter((line) => 'err' in line)).toEqual([]);
 
@@ -286,15 +288,9 @@ describe('a production database', { timeout: PROCESS_TIMEOUT_MS }, () => {
     };
     await (await openDatabase(env['DATABASE_URL'] ?? env['DB_PATH'] ?? '', [...STEPS, later])).close();
 
-    const refused = spawnServer(env);
-    expect((await refused.exited).code).toBe(1);
-    expect(refused.lines).toContainEqual(
-      expect.objectContaining({
-        level: 60,
-        msg: expect.stringContaining(
-          `is at schema step ${SCHEMA_VERSION + 1}, but this release knows steps up to ${SCHEMA_VERSION}`,
-        ),
-      }),
+    const refused = await refusedStart(
+      env,
+      `is at schema step ${SCHEMA_VERSION + 1}, but this release knows steps up to ${SCHEMA_VERSION}`,
     );
     expect(refused.lines.filter((line) => 'err' in line)).toEqual([]);
   });
