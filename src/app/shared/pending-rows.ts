@@ -6,6 +6,8 @@ import { nextFrame, whenIdle } from '../../platform/idle';
 
 /** How many rows are made or taken away in one go, between two looks at the clock. */
 const ROWS_PER_STEP = 50;
+/** How many rows one block holds: a change inside a block is laid out and painted within that block. */
+const ROWS_PER_BLOCK = 100;
 /** How long one piece of that work takes at most, so that a keystroke or a frame never waits longer. */
 const SLICE_MS = 4;
 
@@ -14,8 +16,10 @@ const SLICE_MS = 4;
  * drawn, which stay drawn once they have been): each a plain list item holding a button named after the
  * provider, in the list's order and at its place, so that a screen reader reads on through the whole list,
  * and a card is drawn in its place as soon as it comes near the screen. The rows are plain elements without
- * text to lay out, kept per provider, and (re)made when the main thread is idle, so that neither the first
- * cards nor a keystroke wait for them. A tap on one opens its provider, as its card does.
+ * text to lay out, kept per provider, grouped in blocks of a hundred that are laid out and painted each on its
+ * own, and (re)made when the main thread is idle, so that neither the first cards nor a keystroke wait for
+ * them, and a change to a few rows costs the page no walk over thousands. A tap on one opens its provider, as
+ * its card does.
  */
 @Directive({
   selector: '[appPendingRows]',
@@ -63,11 +67,9 @@ export class PendingRows {
     this.generation += 1;
     if (!this.stale && placed.list === list && from >= placed.from) {
       // More cards drawn, the same list: the rows they replace go now, so that nothing stands twice.
-      for (let count = from - placed.from; count > 0 && this.host.firstElementChild; count -= 1) {
-        this.host.firstElementChild.remove();
-      }
+      this.removeFirstRows(from - placed.from);
       this.placed = { list, from };
-      if (this.host.childElementCount === list.length - from) {
+      if (this.rowsInPage() === list.length - from) {
         return;
       }
     } else if (this.host.firstElementChild) {
@@ -96,11 +98,10 @@ export class PendingRows {
       }
       const sliceEnd = performance.now() + SLICE_MS;
       if (this.stale) {
-        let last = host.lastElementChild;
-        for (let count = 0; last && (count % ROWS_PER_STEP !== 0 || performance.now() < sliceEnd); count += 1) {
-          last.remove();
-          last = host.lastElementChild;
-        }
+        // Whole blocks go, the last first, at least one in each piece.
+        do {
+          host.lastElementChild?.remove();
+        } while (host.lastElementChild && performance.now() < sliceEnd);
         if (host.lastElementChild) {
           continue;
         }
@@ -108,17 +109,44 @@ export class PendingRows {
         host.removeAttribute('aria-hidden');
         this.placed = { list, from };
       }
-      const rows = document.createDocumentFragment();
-      let next = from + host.childElementCount;
+      let next = from + this.rowsInPage();
       while (next < list.length && performance.now() < sliceEnd) {
-        for (const provider of list.slice(next, next + ROWS_PER_STEP)) {
+        const last = host.lastElementChild;
+        const block = last !== null && last.childElementCount < ROWS_PER_BLOCK ? last : host.appendChild(newBlock());
+        const rows = document.createDocumentFragment();
+        const end = next + Math.min(ROWS_PER_STEP, ROWS_PER_BLOCK - block.childElementCount);
+        for (const provider of list.slice(next, end)) {
           next += 1;
           rows.append(this.rowOf(provider, next, list.length, height));
         }
+        block.append(rows);
       }
-      host.append(rows);
       if (next >= list.length) {
         return;
+      }
+    }
+  }
+
+  /** How many rows stand in the page, over all blocks. */
+  private rowsInPage(): number {
+    let count = 0;
+    for (const block of Array.from(this.host.children)) {
+      count += block.childElementCount;
+    }
+    return count;
+  }
+
+  /** Takes the first `count` rows away: whole blocks where they can, then rows of the first block left. */
+  private removeFirstRows(count: number): void {
+    let left = count;
+    for (let block = this.host.firstElementChild; block && left > 0; block = this.host.firstElementChild) {
+      if (block.childElementCount <= left) {
+        left -= block.childElementCount;
+        block.remove();
+        continue;
+      }
+      for (; left > 0; left -= 1) {
+        block.firstElementChild?.remove();
       }
     }
   }
@@ -146,6 +174,12 @@ export class PendingRows {
     }
     return row;
   }
+}
+
+function newBlock(): HTMLElement {
+  const block = document.createElement('div');
+  block.className = 'pending-block';
+  return block;
 }
 
 function setIfChanged(element: HTMLElement, name: string, value: string): void {
