@@ -17,9 +17,11 @@
 //                              unminified one for readable names)
 //
 // Measures the build in www/ (run `npm run build` first), copied aside so that a rebuild during the run
-// cannot change it. Each backend runs in a process of its own. Prints a table and the growth curve, and
-// writes bench/directory-results.json and the curve as bench/directory-curve.svg. A benchmark: it reports,
-// and exits 0 whatever the figures.
+// cannot change it. Each backend runs in a process of its own. The 60 and the 5,000 providers, which the goals
+// compare, are measured side by side, taking turns tap by tap, keystroke round by round and detail by detail,
+// so that a change in the machine's load falls on both alike; any other size is measured on its own. Prints a
+// table and the growth curve, and writes bench/directory-results.json and the curve as bench/directory-curve.svg.
+// A benchmark: it reports, and exits 0 whatever the figures.
 /* global window, document, requestAnimationFrame, MessageChannel */
 import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -317,14 +319,20 @@ async function profileTap(page, cdp, address) {
   return profileSummary((await cdp.send('Profiler.stop')).profile, 16);
 }
 
-async function measureKeys(page, keyCount, cdp = null) {
-  const list = page.locator('page-provider');
-  await list.locator('ion-card').first().waitFor();
+/** The keys typed at one size: the word typed and deleted again in turn, `keyCount` keys in all. */
+function keysToType(keyCount) {
   const keys = [];
   while (keys.length < keyCount) {
     keys.push(...SEARCH_WORD, ...Array(SEARCH_WORD.length).fill('Backspace'));
   }
   keys.length = keyCount;
+  return keys;
+}
+
+/** The list's search field focused, every keystroke from now on timed. */
+async function prepareKeys(page, cdp = null) {
+  const list = page.locator('page-provider');
+  await list.locator('ion-card').first().waitFor();
   await list.locator('ion-searchbar input').click();
   await page.evaluate(() => window.__probe.watchKeys());
   if (cdp) {
@@ -332,14 +340,24 @@ async function measureKeys(page, keyCount, cdp = null) {
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
   }
+}
+
+/** Types the keys one by one, each once the one before has been painted. */
+async function typeKeys(page, keys) {
+  const before = await page.evaluate(() => window.__probe.keyTimes.length);
   for (const [index, key] of keys.entries()) {
     if (key === 'Backspace') {
       await page.keyboard.press('Backspace');
     } else {
       await page.keyboard.insertText(key);
     }
-    await page.waitForFunction((count) => window.__probe.keyTimes.length >= count, index + 1);
+    await page.waitForFunction((count) => window.__probe.keyTimes.length >= count, before + index + 1);
   }
+}
+
+/** Every keystroke's time, and the field emptied again. */
+async function finishKeys(page, cdp = null) {
+  const list = page.locator('page-provider');
   const keyTimes = await page.evaluate(() => window.__probe.keyTimes.slice());
   const profile = cdp ? profileSummary((await cdp.send('Profiler.stop')).profile) : null;
   await list.locator('ion-searchbar input').fill('');
@@ -347,10 +365,11 @@ async function measureKeys(page, keyCount, cdp = null) {
   return { keyTimes, profile };
 }
 
-async function measureDetail(page, runs) {
+/** Taps on provider cards (the first three in turn, from the `first`-th), each → the detail, and back. */
+async function measureDetail(page, runs, first = 0) {
   const list = page.locator('page-provider');
   const cardToDetail = [];
-  for (let run = 0; run < runs; run += 1) {
+  for (let run = first; run < first + runs; run += 1) {
     await page.evaluate(() => window.__probe.armTap());
     const painted = page.evaluate(() =>
       window.__probe.paintedWhen('page-single-provider .head-name', { withText: true, settled: true }),
@@ -422,46 +441,108 @@ async function measureMemory(browser, address, cycles) {
   }
 }
 
-async function measureSize(browser, address, { runs, keyCount, withoutTransitionsToo, profile }) {
-  const { context, page, cdp } = await openContext(browser, { animated: true });
-  let figures;
-  try {
-    const taps = await measureTaps(page, address, runs, { animated: true });
-    const tapProfile = profile ? await profileTap(page, cdp, address) : null;
-    const keys = keyCount > 0 ? await measureKeys(page, keyCount, profile ? cdp : null) : { keyTimes: [] };
-    const keyTimes = keys.keyTimes;
-    const cardToDetail = await measureDetail(page, runs);
-    figures = {
-      cardToListMs: round(median(taps.cardToList)),
-      lookupAnsweredMs: round(median(taps.answered)),
-      floorMs: round(median(taps.floor)),
-      parseMs: round(median(taps.parse)),
-      keystrokeMedianMs: round(median(keyTimes)),
-      keystrokeP95Ms: round(quantile(keyTimes, 0.95)),
-      cardToDetailMs: round(median(cardToDetail)),
-      ...(keys.profile ? { keystrokeProfile: keys.profile } : {}),
-      ...(tapProfile ? { tapProfile } : {}),
-      samples: {
-        cardToList: taps.cardToList.map(round),
-        lookupAnswered: taps.answered.map(round),
-        floor: taps.floor.map(round),
-        parse: taps.parse.map(round),
-        keystrokes: keyTimes.map(round),
-        cardToDetail: cardToDetail.map(round),
-      },
-    };
-  } finally {
-    await context.close();
-  }
-  if (withoutTransitionsToo) {
-    const bare = await openContext(browser, { animated: false });
-    try {
-      const taps = await measureTaps(bare.page, address, runs, { animated: false });
-      figures.cardToListNoTransitionsMs = round(median(taps.cardToList));
-      figures.samples.cardToListNoTransitions = taps.cardToList.map(round);
-    } finally {
-      await bare.context.close();
+/** Keystrokes per turn: one word typed and deleted again, so that each turn ends on the whole list. */
+const KEYS_PER_TURN = 2 * SEARCH_WORD.length;
+
+/**
+ * Every size measured in one browser, the sizes taking turns tap by tap, keystroke round by round and detail by
+ * detail, so that a change in the machine's load during the run falls on every size alike. `plans` holds, per
+ * size, its backend's address, its number of taps and keystrokes, and whether to tap without transitions too.
+ */
+async function measureSizes(browser, plans, { profile }) {
+  const sizes = Object.keys(plans).map(Number);
+  /** Runs `step(size, turn)` for each turn, each size in turn, while `turns(size)` says that size has more. */
+  const inTurns = async (turns, step) => {
+    const most = Math.max(0, ...sizes.map(turns));
+    for (let turn = 0; turn < most; turn += 1) {
+      for (const size of sizes) {
+        if (turn < turns(size)) await step(size, turn);
+      }
     }
+  };
+  const sessions = {};
+  const figures = {};
+  try {
+    for (const size of sizes) sessions[size] = await openContext(browser, { animated: true });
+    const taps = Object.fromEntries(
+      sizes.map((size) => [size, { cardToList: [], answered: [], floor: [], parse: [] }]),
+    );
+    await inTurns(
+      (size) => plans[size].runs,
+      async (size) => {
+        const tap = await measureTaps(sessions[size].page, plans[size].address, 1, { animated: true });
+        for (const key of Object.keys(tap)) taps[size][key].push(...tap[key]);
+      },
+    );
+    const tapProfiles = {};
+    if (profile) {
+      for (const size of sizes) {
+        tapProfiles[size] = await profileTap(sessions[size].page, sessions[size].cdp, plans[size].address);
+      }
+    }
+    const keys = Object.fromEntries(sizes.map((size) => [size, keysToType(plans[size].keyCount)]));
+    for (const size of sizes) {
+      if (keys[size].length > 0) await prepareKeys(sessions[size].page, profile ? sessions[size].cdp : null);
+    }
+    await inTurns(
+      (size) => Math.ceil(keys[size].length / KEYS_PER_TURN),
+      (size, turn) => typeKeys(sessions[size].page, keys[size].slice(turn * KEYS_PER_TURN, (turn + 1) * KEYS_PER_TURN)),
+    );
+    const typed = {};
+    for (const size of sizes) {
+      typed[size] =
+        keys[size].length > 0
+          ? await finishKeys(sessions[size].page, profile ? sessions[size].cdp : null)
+          : { keyTimes: [], profile: null };
+    }
+    const details = Object.fromEntries(sizes.map((size) => [size, []]));
+    await inTurns(
+      (size) => plans[size].runs,
+      async (size, turn) => details[size].push(...(await measureDetail(sessions[size].page, 1, turn))),
+    );
+    for (const size of sizes) {
+      const { keyTimes } = typed[size];
+      figures[size] = {
+        cardToListMs: round(median(taps[size].cardToList)),
+        lookupAnsweredMs: round(median(taps[size].answered)),
+        floorMs: round(median(taps[size].floor)),
+        parseMs: round(median(taps[size].parse)),
+        keystrokeMedianMs: round(median(keyTimes)),
+        keystrokeP95Ms: round(quantile(keyTimes, 0.95)),
+        cardToDetailMs: round(median(details[size])),
+        ...(typed[size].profile ? { keystrokeProfile: typed[size].profile } : {}),
+        ...(tapProfiles[size] ? { tapProfile: tapProfiles[size] } : {}),
+        samples: {
+          cardToList: taps[size].cardToList.map(round),
+          lookupAnswered: taps[size].answered.map(round),
+          floor: taps[size].floor.map(round),
+          parse: taps[size].parse.map(round),
+          keystrokes: keyTimes.map(round),
+          cardToDetail: details[size].map(round),
+        },
+      };
+    }
+  } finally {
+    for (const session of Object.values(sessions)) await session.context.close();
+  }
+  const bare = sizes.filter((size) => plans[size].withoutTransitionsToo);
+  const bareSessions = {};
+  try {
+    for (const size of bare) bareSessions[size] = await openContext(browser, { animated: false });
+    const bareTaps = Object.fromEntries(bare.map((size) => [size, []]));
+    await inTurns(
+      (size) => (bare.includes(size) ? plans[size].runs : 0),
+      async (size) => {
+        const tap = await measureTaps(bareSessions[size].page, plans[size].address, 1, { animated: false });
+        bareTaps[size].push(...tap.cardToList);
+      },
+    );
+    for (const size of bare) {
+      figures[size].cardToListNoTransitionsMs = round(median(bareTaps[size]));
+      figures[size].samples.cardToListNoTransitions = bareTaps[size].map(round);
+    }
+  } finally {
+    for (const session of Object.values(bareSessions)) await session.context.close();
   }
   return figures;
 }
@@ -573,26 +654,36 @@ async function main() {
   const notes = [];
   let memory;
   try {
-    for (const size of sizes) {
-      const backend = await startBackend(size, join(work, `directory-${size}.db`), build);
-      loads[size] = loadavg()[0];
+    // The two sizes that the goals compare are measured together, taking turns; any other size on its own.
+    const paired = sizes.filter((size) => size === SMALL || size === BIG);
+    const groups = [
+      ...(paired.length > 0 ? [paired] : []),
+      ...sizes.filter((size) => !paired.includes(size)).map((size) => [size]),
+    ];
+    for (const group of groups) {
+      const backends = {};
       try {
-        // The largest list takes long per tap: fewer taps there.
-        const sizeRuns = size > 10_000 ? Math.min(runs, 3) : runs;
-        results[size] = {
-          providers: size,
-          ...(await measureSize(browser, backend.address, {
-            runs: sizeRuns,
+        for (const size of group) {
+          backends[size] = await startBackend(size, join(work, `directory-${size}.db`), build);
+        }
+        const plans = {};
+        for (const size of group) {
+          loads[size] = loadavg()[0];
+          plans[size] = {
+            address: backends[size].address,
+            // The largest list takes long per tap: fewer taps there.
+            runs: size > 10_000 ? Math.min(runs, 3) : runs,
             keyCount: size > 10_000 ? Math.min(keyCount, 20) : keyCount,
             withoutTransitionsToo: size === SMALL || size === BIG,
-            profile: values.profile,
-          })),
-          runs: sizeRuns,
-          load: loads[size],
-        };
-        if (size === BIG) {
+          };
+        }
+        const figures = await measureSizes(browser, plans, { profile: values.profile });
+        for (const size of group) {
+          results[size] = { providers: size, ...figures[size], runs: plans[size].runs, load: loads[size] };
+        }
+        if (group.includes(BIG)) {
           try {
-            memory = await measureMemory(browser, backend.address, MEMORY_CYCLES);
+            memory = await measureMemory(browser, backends[BIG].address, MEMORY_CYCLES);
             // The same rounds with V8 running its interpreter only: what the heap keeps of the application's
             // own objects, without the machine code that its compiling tiers add as the screens get hot.
             const interpreterOnly = await chromium.launch({
@@ -600,7 +691,7 @@ async function main() {
               args: [...BROWSER_FLAGS, `--js-flags=${INTERPRETER_ONLY.join(' ')}`],
             });
             try {
-              memory.interpreterOnly = await measureMemory(interpreterOnly, backend.address, MEMORY_CYCLES);
+              memory.interpreterOnly = await measureMemory(interpreterOnly, backends[BIG].address, MEMORY_CYCLES);
             } finally {
               await interpreterOnly.close();
             }
@@ -613,11 +704,11 @@ async function main() {
         }
       } catch (failure) {
         notes.push(
-          `${size} providers: ${failure instanceof Error ? failure.message.split('\n').slice(0, 3).join(' / ') : String(failure)}`,
+          `${group.join(' and ')} providers: ${failure instanceof Error ? failure.message.split('\n').slice(0, 3).join(' / ') : String(failure)}`,
         );
-        results[size] = null;
+        for (const size of group) results[size] ??= null;
       } finally {
-        await backend.close();
+        for (const backend of Object.values(backends)) await backend.close();
       }
     }
   } finally {
