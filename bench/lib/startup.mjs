@@ -6,9 +6,9 @@
 //     controls drawn (the splash gone, the toolkit's elements hydrated), so that a tap works;
 //   - bytes (on the wire) and requests started before that moment, the page itself included;
 //   - tap → areas shown: the page left alone, once usable, until it is quiet (no request for half a second, as
-//     a user who has read the start screen), then a tap on its way into the directory, until the first frame in which the
-//     area cards are painted (not the end of the slide); beside it the time that the later of the two list
-//     requests (areas, departments) took itself, which is what the wait cannot go below.
+//     a user who has read the start screen), then a tap on its way into the directory, until the first frame in
+//     which the area cards are painted (not the end of the slide); beside it the time that the later of the two
+//     list requests (areas, departments) took itself, which is what the wait cannot go below.
 //
 // Two conditions: "throttled" (CPU 4×; 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip) and "loopback"
 // (CPU 6×, no network throttling: a phone that loads its files from the device).

@@ -42,39 +42,41 @@ describe('PendingRows', () => {
       ]);
     const expected = (shown: readonly Provider[], from: number) =>
       shown.slice(from).map((provider, index) => [provider.Name, from + index + 1, shown.length]);
-    return { fixture, host, rows, reading, expected };
+    /** The list reports its cards drawn up to `end`. */
+    const draw = (end: number) => {
+      drawn.next({ start: 0, end });
+      fixture.detectChanges();
+    };
+    /** How the rows stand in their blocks. */
+    const blocks = () => Array.from(host.children, (block) => block.childElementCount);
+    return { fixture, host, rows, reading, expected, draw, blocks };
   }
 
   it('stands a named row for every provider below the drawn cards, in order, in blocks of a hundred', async () => {
     const list = named(250);
-    const { host, reading, expected, fixture } = setUp(list);
-    drawn.next({ start: 0, end: 8 });
-    fixture.detectChanges();
+    const { host, reading, expected, draw, blocks } = setUp(list);
+    draw(8);
     await vi.waitFor(() => expect(reading()).toEqual(expected(list, 8)));
-    expect(Array.from(host.children, (block) => block.childElementCount)).toEqual([100, 100, 42]);
+    expect(blocks()).toEqual([100, 100, 42]);
     expect(host.getAttribute('aria-hidden')).toBeNull();
   });
 
   it('takes away at once the rows that newly drawn cards replace, whole blocks first', async () => {
     const list = named(250);
-    const { host, reading, expected, fixture } = setUp(list);
-    drawn.next({ start: 0, end: 8 });
-    fixture.detectChanges();
+    const { reading, expected, draw, blocks } = setUp(list);
+    draw(8);
     await vi.waitFor(() => expect(reading()).toHaveLength(242));
-    drawn.next({ start: 0, end: 130 });
-    fixture.detectChanges();
+    draw(130);
     expect(reading()).toEqual(expected(list, 130));
-    expect(Array.from(host.children, (block) => block.childElementCount)).toEqual([78, 42]);
-    drawn.next({ start: 0, end: 250 });
-    fixture.detectChanges();
+    expect(blocks()).toEqual([78, 42]);
+    draw(250);
     expect(reading()).toEqual([]);
   });
 
   it('hides the rows of a list shown before at once, and stands the new list in their place', async () => {
     const list = named(250);
-    const { host, reading, expected, fixture } = setUp(list);
-    drawn.next({ start: 0, end: 8 });
-    fixture.detectChanges();
+    const { host, reading, expected, fixture, draw } = setUp(list);
+    draw(8);
     await vi.waitFor(() => expect(reading()).toHaveLength(242));
     const rowOf = (name: string) => host.querySelector(`button[aria-label="${name}"]`)?.parentElement;
     const row97 = rowOf('مانح 97');
@@ -94,9 +96,8 @@ describe('PendingRows', () => {
 
   it('opens the provider of a row tapped, as its card would', async () => {
     const list = named(30);
-    const { rows, fixture } = setUp(list);
-    drawn.next({ start: 0, end: 4 });
-    fixture.detectChanges();
+    const { rows, fixture, draw } = setUp(list);
+    draw(4);
     await vi.waitFor(() => expect(rows()).toHaveLength(26));
     rows()[10]?.querySelector('button')?.click();
     expect(fixture.componentInstance.opened).toEqual([15]);

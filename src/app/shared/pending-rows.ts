@@ -130,7 +130,7 @@ export class PendingRows {
   /** How many rows stand in the page, over all blocks. */
   private rowsInPage(): number {
     let count = 0;
-    for (const block of Array.from(this.host.children)) {
+    for (let block = this.host.firstElementChild; block; block = block.nextElementSibling) {
       count += block.childElementCount;
     }
     return count;
