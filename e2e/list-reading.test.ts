@@ -1,9 +1,26 @@
 // A screen reader reads a provider list through to its end, at the sizes a directory has and far beyond.
+import type { Page } from '@playwright/test';
 import type { Area, Provider } from '../src/data/records';
 import { expect, openDirectory, test } from './fixtures';
 import { listReading } from './support/ax-tree';
 
 const LIST = 'المانحين';
+
+/** Every area lookup answers 5,000 providers named «مانح رقم N». */
+async function answerWithMany(page: Page) {
+  const many = Array.from({ length: 5000 }, (_, index) => ({
+    Id: index + 1,
+    Name: `مانح رقم ${index}`,
+    Photourl: '',
+    Lat: 'x',
+    Lng: 'x',
+  }));
+  await page.route(
+    (url) => url.pathname.toLowerCase() === '/api/provider' && url.searchParams.has('AreaId'),
+    (route) => route.fulfill({ json: many }),
+  );
+  return many;
+}
 
 test.describe('a provider list read by a screen reader', () => {
   test('linear reading reaches every card of a list longer than the screen, in order', async ({
@@ -30,17 +47,7 @@ test.describe('a provider list read by a screen reader', () => {
   });
 
   test('at 5,000 providers too, and a narrowed list reads as it shows', async ({ page, openApp }) => {
-    const many = Array.from({ length: 5000 }, (_, index) => ({
-      Id: index + 1,
-      Name: `مانح رقم ${index}`,
-      Photourl: '',
-      Lat: 'x',
-      Lng: 'x',
-    }));
-    await page.route(
-      (url) => url.pathname.toLowerCase() === '/api/provider' && url.searchParams.has('AreaId'),
-      (route) => route.fulfill({ json: many }),
-    );
+    const many = await answerWithMany(page);
     const screen = await openDirectory(page, openApp);
     await screen.locator('ion-card').first().click();
     const list = page.locator('page-provider');
@@ -56,5 +63,27 @@ test.describe('a provider list read by a screen reader', () => {
       .getByRole('button', { name: 'مانح رقم 4000', exact: true })
       .evaluate((row) => (row as HTMLElement).click());
     await expect(page.locator('page-single-provider')).toHaveCount(1);
+  });
+
+  test('a list scrolled far down stays where it was scrolled and draws the cards there', async ({ page, openApp }) => {
+    await answerWithMany(page);
+    const screen = await openDirectory(page, openApp);
+    await screen.locator('ion-card').first().click();
+    const list = page.locator('page-provider');
+    await expect(list.locator('ion-card').first()).toBeVisible();
+    await expect.poll(() => list.locator('.pending-row').count()).toBeGreaterThan(4000);
+    const viewport = list.locator('cdk-virtual-scroll-viewport');
+    await viewport.evaluate((element) => element.scrollTo(0, 100_000));
+    // Cards drawn above the rows that stand in for them must not push the list on.
+    const cardsOnScreen = () =>
+      list.locator('ion-card').evaluateAll(
+        (cards) =>
+          cards.filter((card) => {
+            const box = card.getBoundingClientRect();
+            return box.height > 0 && box.bottom > 0 && box.top < window.innerHeight;
+          }).length,
+      );
+    await expect.poll(cardsOnScreen).toBeGreaterThan(0);
+    expect(await viewport.evaluate((element) => element.scrollTop)).toBe(100_000);
   });
 });
