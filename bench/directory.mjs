@@ -141,10 +141,15 @@ function pageProbes() {
         channel.port2.postMessage(0);
       });
     });
-  /** On screen, and (with `settled`) no transition running on its page any more. */
+  /**
+   * On screen, and (with `settled`) no transition running on its page any more. A page that is built but whose
+   * transition has not begun is in the document with its full size, yet transparent (the toolkit keeps it
+   * invisible until then): that is not shown.
+   */
   const shown = (selector, { withText = false, settled = false } = {}) => {
     const element = document.querySelector(selector);
     if (element === null || element.getBoundingClientRect().height === 0) return false;
+    if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
     if (withText && element.textContent.trim() === '') return false;
     if (!settled) return true;
     for (let node = element; node; node = node.parentElement ?? node.getRootNode()?.host) {
