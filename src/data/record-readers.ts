@@ -45,9 +45,16 @@ function coordinate(value: unknown): number | string {
   return typeof value === 'number' || typeof value === 'string' ? value : NaN;
 }
 
-/** The records of a list, in order; entries that are not records are dropped. Not a list: []. */
+/**
+ * The records of a list, in order; entries that are not records are dropped. Not a list: []. A list of records
+ * only (the usual answer) is read without an intermediate copy: a lookup reads thousands of these.
+ */
 function entries<T>(value: unknown, read: (record: JsonRecord) => T): T[] {
-  return Array.isArray(value) ? value.filter(isJsonRecord).map(read) : [];
+  if (!Array.isArray(value)) {
+    return [];
+  }
+  const list = value as readonly unknown[];
+  return (list.every(isJsonRecord) ? (list as readonly JsonRecord[]) : list.filter(isJsonRecord)).map(read);
 }
 
 function readArea(record: JsonRecord, pictures: PictureRule): Area {
@@ -71,11 +78,16 @@ function readWorkPeriod(record: JsonRecord): WorkPeriod {
   return { workfrom: text(record['workfrom']), workto: text(record['workto']) };
 }
 
+function isTextOrNumber(value: unknown): value is string | number {
+  return typeof value === 'string' || typeof value === 'number';
+}
+
 function readFeatures(value: unknown): string[] {
   if (!Array.isArray(value)) {
     return [];
   }
-  return value.filter((entry) => typeof entry === 'string' || typeof entry === 'number').map(text);
+  const list = value as readonly unknown[];
+  return (list.every(isTextOrNumber) ? (list as readonly (string | number)[]) : list.filter(isTextOrNumber)).map(text);
 }
 
 function readProviderRecord(record: JsonRecord, pictures: PictureRule): Provider {
