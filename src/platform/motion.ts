@@ -2,3 +2,48 @@
 export function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
+
+/** The longest that `whenStill` waits: work that waits for the screen to stand still never waits on an endless animation. */
+const STILL_WAIT_LIMIT_MS = 2000;
+
+/**
+ * Resolves in the first animation frame in which `element` shows (its screen is no longer kept transparent
+ * until its transition begins) and neither it nor anything it is drawn inside (across shadow roots) runs an
+ * animation: the screen that holds it has finished moving in. Work that can wait (rows nobody sees yet, names
+ * to lower-case) then leaves the transition's frames to the transition.
+ */
+export function whenStill(element: Element): Promise<void> {
+  const until = performance.now() + STILL_WAIT_LIMIT_MS;
+  return new Promise((resolve) => {
+    const look = (): void => {
+      if ((shows(element) && !moving(element)) || performance.now() >= until) {
+        resolve();
+      } else {
+        requestAnimationFrame(look);
+      }
+    };
+    requestAnimationFrame(look);
+  });
+}
+
+function shows(element: Element): boolean {
+  // Browsers without `checkVisibility` are taken at their word that what is in the page shows.
+  return (
+    !('checkVisibility' in element) || element.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+  );
+}
+
+function moving(element: Element): boolean {
+  for (let node: Element | null = element; node; node = node.parentElement ?? shadowHostOf(node)) {
+    // Browsers without the Web Animations API have nothing running that it would list.
+    if ('getAnimations' in node && node.getAnimations().some((animation) => animation.playState === 'running')) {
+      return true;
+    }
+  }
+  return false;
+}
+
+function shadowHostOf(node: Element): Element | null {
+  const root = node.getRootNode();
+  return root instanceof ShadowRoot ? root.host : null;
+}

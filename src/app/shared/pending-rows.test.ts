@@ -4,6 +4,7 @@ import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { emptyProvider, type Identifier, type Provider } from '../../data/records';
+import { animate, frames } from '../../platform/motion.testing';
 import { PendingRows } from './pending-rows';
 
 /** The cards drawn so far, as the virtual list reports them. */
@@ -59,6 +60,18 @@ describe('PendingRows', () => {
     await vi.waitFor(() => expect(reading()).toEqual(expected(list, 8)));
     expect(blocks()).toEqual([100, 100, 42]);
     expect(host.getAttribute('aria-hidden')).toBeNull();
+  });
+
+  it('makes its first rows only once the screen that holds it has finished moving in', async () => {
+    const list = named(30);
+    const { fixture, rows, draw } = setUp(list);
+    let moving = true;
+    animate(fixture.nativeElement as HTMLElement, () => moving);
+    draw(4);
+    await frames(12);
+    expect(rows()).toHaveLength(0);
+    moving = false;
+    await vi.waitFor(() => expect(rows()).toHaveLength(26));
   });
 
   it('takes away at once the rows that newly drawn cards replace, whole blocks first', async () => {

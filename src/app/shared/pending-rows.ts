@@ -3,6 +3,7 @@ import { DestroyRef, Directive, ElementRef, effect, inject, input, output, signa
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { Identifier, Provider } from '../../data/records';
 import { nextFrame, whenIdle } from '../../platform/idle';
+import { whenStill } from '../../platform/motion';
 
 /** How many rows are made or taken away in one go, between two looks at the clock. */
 const ROWS_PER_STEP = 50;
@@ -17,8 +18,9 @@ const SLICE_MS = 4;
  * provider, in the list's order and at its place, so that a screen reader reads on through the whole list,
  * and a card is drawn in its place as soon as it comes near the screen. The rows are plain elements without
  * text to lay out, kept per provider, grouped in blocks of a hundred that are laid out and painted each on its
- * own, and (re)made when the main thread is idle, so that neither the first cards nor a keystroke wait for
- * them, and a change to a few rows costs the page no walk over thousands. A tap on one opens its provider, as
+ * own, and (re)made when the main thread is idle (the first ones once the screen has finished moving in), so
+ * that neither the first cards nor a keystroke wait for them, and a change to a few rows costs the page no walk
+ * over thousands. A tap on one opens its provider, as
  * its card does.
  */
 @Directive({
@@ -46,6 +48,8 @@ export class PendingRows {
   /** Counts the requests to place rows: a newer one makes an older one give up. */
   private generation = 0;
   private destroyed = false;
+  /** Rows are first made once the screen has finished moving in: its transition keeps every frame. */
+  private still: Promise<void> | null = null;
 
   constructor() {
     inject(CdkVirtualScrollViewport)
@@ -89,6 +93,7 @@ export class PendingRows {
    */
   private async fill(list: readonly Provider[], from: number, height: number, generation: number): Promise<void> {
     const host = this.host;
+    await (this.still ??= whenStill(host));
     for (;;) {
       // One piece per frame at most: a keystroke, or the frame itself, waits for one piece at worst.
       await nextFrame();
