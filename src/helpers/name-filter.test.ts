@@ -131,6 +131,30 @@ describe('NameFilter', () => {
     }
   });
 
+  it('reads no name until the names are prepared or a text narrows the list, and each name once', () => {
+    let reads = 0;
+    const counted = full.map(({ Id, Name }) => ({
+      Id,
+      get Name() {
+        reads += 1;
+        return Name;
+      },
+    }));
+    const filter = new NameFilter(counted);
+    expect(filter.apply('')).toBe(counted);
+    expect(reads).toBe(0);
+    filter.prepare();
+    const afterPrepare = reads;
+    expect(afterPrepare).toBeGreaterThanOrEqual(counted.length);
+    const shown = filter.apply('النخيل');
+    filter.prepare();
+    expect(reads).toBe(afterPrepare);
+    expect(names(shown)).toEqual(['مطعم النخيل', 'صيدلية النخيل', 'مطعم النخيل']);
+    // Without `prepare`, the first text that narrows does the same work itself.
+    const unprepared = new NameFilter(full);
+    expect(unprepared.apply('ca')).toEqual(filterByName(full, 'ca'));
+  });
+
   it('matches filterByName on any list and any sequence of texts', () => {
     const alphabet = ['a', 'B', 'ب', 'ا', ' ', 'É', 'é'];
     const text = fc.array(fc.constantFrom(...alphabet), { maxLength: 3 }).map((letters) => letters.join(''));

@@ -55,7 +55,8 @@ const KEPT_NARROWINGS = 16;
 
 /**
  * The same filter over one fixed list, for a search field that filters it on every keystroke:
- * - the names are lower-cased once, up front;
+ * - the names are lower-cased once: by `prepare()` (when the main thread has time), else by the first text
+ *   that narrows the list, so that building the filter costs nothing while its list is being shown;
  * - a letter typed at either end of the text looks only at the entries already shown (every entry that holds
  *   the longer text holds the shorter one too);
  * - a letter deleted again gives back the list that the shorter text showed, looking at nothing;
@@ -63,16 +64,25 @@ const KEPT_NARROWINGS = 16;
  * Only a text that changes what is shown builds a new list.
  */
 export class NameFilter<T extends Named> {
-  private readonly lowered: readonly (string | null)[];
-  private readonly whole: Narrowing<T>;
-  private shown: Narrowing<T>;
+  /** Each entry's name lower-cased, and the whole list's places; made once, when first needed. */
+  private prepared: { readonly lowered: readonly (string | null)[]; readonly whole: Narrowing<T> } | null = null;
+  private shown: Narrowing<T> | null = null;
   /** The texts typed since the field held none, each holding the one before it. */
   private readonly narrowings: Narrowing<T>[] = [];
 
-  constructor(private readonly full: readonly T[]) {
-    this.lowered = full.map((entry) => (typeof entry.Name === 'string' ? entry.Name.toLowerCase() : null));
-    this.whole = { wanted: '', list: full, places: full.map((_entry, place) => place) };
-    this.shown = this.whole;
+  constructor(private readonly full: readonly T[]) {}
+
+  /** Lower-cases the names now, if not yet done: the first text then only compares. */
+  prepare(): void {
+    this.names();
+  }
+
+  private names(): { readonly lowered: readonly (string | null)[]; readonly whole: Narrowing<T> } {
+    this.prepared ??= {
+      lowered: this.full.map((entry) => (typeof entry.Name === 'string' ? entry.Name.toLowerCase() : null)),
+      whole: { wanted: '', list: this.full, places: this.full.map((_entry, place) => place) },
+    };
+    return this.prepared;
   }
 
   /** The entries whose name holds `text` (the rule of `filterByName`); the full list itself for no text. */
@@ -80,20 +90,21 @@ export class NameFilter<T extends Named> {
     const { narrowings } = this;
     if (!hasContent(text)) {
       narrowings.length = 0;
-      this.shown = this.whole;
+      this.shown = null;
       return this.full;
     }
+    const { lowered, whole } = this.names();
     const wanted = text.toLowerCase();
     // The earlier texts that this one does not hold may have left out entries that it shows.
     // (The whole list's text, the empty one, is held by every text.)
-    while (!wanted.includes((narrowings.at(-1) ?? this.whole).wanted)) {
+    while (!wanted.includes((narrowings.at(-1) ?? whole).wanted)) {
       narrowings.pop();
     }
-    const base = narrowings.at(-1) ?? this.whole;
+    const base = narrowings.at(-1) ?? whole;
     if (base.wanted === wanted) {
       this.shown = base;
     } else {
-      this.shown = this.narrowed(base.places, wanted);
+      this.shown = this.narrowed(lowered, this.shown ?? whole, base.places, wanted);
       narrowings.push(this.shown);
       if (narrowings.length > KEPT_NARROWINGS) {
         narrowings.shift();
@@ -103,8 +114,13 @@ export class NameFilter<T extends Named> {
   }
 
   /** The candidates whose name holds `wanted`; the shown list itself when they are the ones shown. */
-  private narrowed(candidates: readonly number[], wanted: string): Narrowing<T> {
-    const { full, lowered, shown } = this;
+  private narrowed(
+    lowered: readonly (string | null)[],
+    shown: Narrowing<T>,
+    candidates: readonly number[],
+    wanted: string,
+  ): Narrowing<T> {
+    const { full } = this;
     // Walk the candidates and the shown list side by side; a copy starts only where they part.
     let same = 0;
     let places: number[] | null = null;

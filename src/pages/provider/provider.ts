@@ -1,10 +1,12 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, inject, signal } from '@angular/core';
 import { IonCard, IonCardHeader, IonCardTitle, IonContent, IonSearchbar } from '@ionic/angular';
 import { ScreenStack } from '../../app/navigation/screen-stack';
 import { injectScreenParameters } from '../../app/navigation/screens';
 import type { Identifier, Provider } from '../../data/records';
 import { NameFilter } from '../../helpers/name-filter';
+import { whenIdle } from '../../platform/idle';
+import { whenStill } from '../../platform/motion';
 import { CardPicture } from '../../app/shared/card-picture';
 import { PendingRows } from '../../app/shared/pending-rows';
 import { SearchFieldNames } from '../../app/shared/search-field-names';
@@ -52,6 +54,16 @@ export class ProviderPage {
 
   /** The name filter over the full list: its names lower-cased once, for every keystroke to come. */
   private readonly filter = new NameFilter(this.sourceproviders);
+
+  constructor() {
+    // The names are lower-cased for the first keystroke once the list has moved in and the page has time.
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    afterNextRender(() => {
+      void whenStill(host)
+        .then(whenIdle)
+        .then(() => this.filter.prepare());
+    });
+  }
 
   /**
    * A text that shows the same cards as before gives back the same list, having allocated nothing, and the
