@@ -50,6 +50,12 @@ interface Narrowing<T> {
   readonly places: readonly number[];
 }
 
+/** What a filter makes of its list once: each entry's name lower-cased, and the whole list with its places. */
+interface Prepared<T> {
+  readonly lowered: readonly (string | null)[];
+  readonly whole: Narrowing<T>;
+}
+
 /** How many earlier texts a filter keeps to go back to when letters are deleted again. */
 const KEPT_NARROWINGS = 16;
 
@@ -64,8 +70,8 @@ const KEPT_NARROWINGS = 16;
  * Only a text that changes what is shown builds a new list.
  */
 export class NameFilter<T extends Named> {
-  /** Each entry's name lower-cased, and the whole list's places; made once, when first needed. */
-  private prepared: { readonly lowered: readonly (string | null)[]; readonly whole: Narrowing<T> } | null = null;
+  /** Made once, when first needed. */
+  private prepared: Prepared<T> | null = null;
   private shown: Narrowing<T> | null = null;
   /** The texts typed since the field held none, each holding the one before it. */
   private readonly narrowings: Narrowing<T>[] = [];
@@ -77,7 +83,7 @@ export class NameFilter<T extends Named> {
     this.names();
   }
 
-  private names(): { readonly lowered: readonly (string | null)[]; readonly whole: Narrowing<T> } {
+  private names(): Prepared<T> {
     this.prepared ??= {
       lowered: this.full.map((entry) => (typeof entry.Name === 'string' ? entry.Name.toLowerCase() : null)),
       whole: { wanted: '', list: this.full, places: this.full.map((_entry, place) => place) },

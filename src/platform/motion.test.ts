@@ -1,6 +1,15 @@
 import { whenStill } from './motion';
 import { animate, frames, keepTransparent } from './motion.testing';
 
+/** Whether `whenStill(element)` has resolved yet, and the promise itself. */
+function watch(element: Element) {
+  const watched = { still: false, waiting: Promise.resolve() };
+  watched.waiting = whenStill(element).then(() => {
+    watched.still = true;
+  });
+  return watched;
+}
+
 describe('whenStill', () => {
   it('waits while the element or anything it is drawn inside, across a shadow root, is animated', async () => {
     const page = document.createElement('div');
@@ -14,16 +23,15 @@ describe('whenStill', () => {
     let innerMoves = true;
     animate(page, () => pageMoves);
     animate(inner, () => innerMoves);
-    let still = false;
-    const waiting = whenStill(element).then(() => (still = true));
+    const watched = watch(element);
     await frames(2);
-    expect(still).toBe(false);
+    expect(watched.still).toBe(false);
     innerMoves = false;
     await frames(2);
-    expect(still).toBe(false);
+    expect(watched.still).toBe(false);
     pageMoves = false;
-    await waiting;
-    expect(still).toBe(true);
+    await watched.waiting;
+    expect(watched.still).toBe(true);
     page.remove();
   });
 
@@ -32,13 +40,12 @@ describe('whenStill', () => {
     document.body.append(element);
     let transparent = true;
     keepTransparent(element, () => transparent);
-    let still = false;
-    const waiting = whenStill(element).then(() => (still = true));
+    const watched = watch(element);
     await frames(3);
-    expect(still).toBe(false);
+    expect(watched.still).toBe(false);
     transparent = false;
-    await waiting;
-    expect(still).toBe(true);
+    await watched.waiting;
+    expect(watched.still).toBe(true);
     element.remove();
   });
 
@@ -48,14 +55,13 @@ describe('whenStill', () => {
     animate(element, () => true);
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'performance'] });
     try {
-      let still = false;
-      const waiting = whenStill(element).then(() => (still = true));
+      const watched = watch(element);
       vi.advanceTimersByTime(1_000);
       await Promise.resolve();
-      expect(still).toBe(false);
+      expect(watched.still).toBe(false);
       vi.advanceTimersByTime(1_100);
-      await waiting;
-      expect(still).toBe(true);
+      await watched.waiting;
+      expect(watched.still).toBe(true);
     } finally {
       vi.useRealTimers();
       element.remove();

@@ -3,7 +3,7 @@ export function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
-/** The longest that `whenStill` waits: work that waits for the screen to stand still never waits on an endless animation. */
+/** The longest that `whenStill` waits: work that waits for a still screen never waits on an endless animation. */
 const STILL_WAIT_LIMIT_MS = 2000;
 
 /**

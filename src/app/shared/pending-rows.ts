@@ -20,8 +20,7 @@ const SLICE_MS = 4;
  * text to lay out, kept per provider, grouped in blocks of a hundred that are laid out and painted each on its
  * own, and (re)made when the main thread is idle (the first ones once the screen has finished moving in), so
  * that neither the first cards nor a keystroke wait for them, and a change to a few rows costs the page no walk
- * over thousands. A tap on one opens its provider, as
- * its card does.
+ * over thousands. A tap on one opens its provider, as its card does.
  */
 @Directive({
   selector: '[appPendingRows]',
