@@ -24,7 +24,7 @@ const SLICE_MS = 4;
  */
 @Directive({
   selector: '[appPendingRows]',
-  host: { class: 'pending-rows' },
+  host: { class: 'pending-rows', '[style.--pending-row-height.px]': 'rowHeight()' },
 })
 export class PendingRows {
   /** The providers shown, in order. */
@@ -62,10 +62,10 @@ export class PendingRows {
         this.opened.emit(provider.Id);
       }
     });
-    effect(() => this.place(this.providers(), this.drawnUntil(), this.rowHeight()));
+    effect(() => this.place(this.providers(), this.drawnUntil()));
   }
 
-  private place(list: readonly Provider[], from: number, height: number): void {
+  private place(list: readonly Provider[], from: number): void {
     const placed = this.placed;
     this.generation += 1;
     if (!this.stale && placed.list === list && from >= placed.from) {
@@ -83,14 +83,14 @@ export class PendingRows {
     } else {
       this.placed = { list, from };
     }
-    void this.fill(list, from, height, this.generation);
+    void this.fill(list, from, this.generation);
   }
 
   /**
    * Brings the rows in the page to those of `list` from `from` to its end, a few milliseconds at a time, in an
    * idle moment of each frame: first the old list's rows go, then the missing rows come, in order.
    */
-  private async fill(list: readonly Provider[], from: number, height: number, generation: number): Promise<void> {
+  private async fill(list: readonly Provider[], from: number, generation: number): Promise<void> {
     const host = this.host;
     await (this.still ??= whenStill(host));
     for (;;) {
@@ -121,7 +121,7 @@ export class PendingRows {
         const end = next + Math.min(ROWS_PER_STEP, ROWS_PER_BLOCK - block.childElementCount);
         for (const provider of list.slice(next, end)) {
           next += 1;
-          rows.append(this.rowOf(provider, next, list.length, height));
+          rows.append(this.rowOf(provider, next, list.length));
         }
         block.append(rows);
       }
@@ -155,7 +155,7 @@ export class PendingRows {
     }
   }
 
-  private rowOf(provider: Provider, position: number, count: number, height: number): HTMLElement {
+  private rowOf(provider: Provider, position: number, count: number): HTMLElement {
     let row = this.rows.get(provider);
     if (!row) {
       row = document.createElement('div');
@@ -172,10 +172,6 @@ export class PendingRows {
     }
     setIfChanged(row, 'aria-posinset', String(position));
     setIfChanged(row, 'aria-setsize', String(count));
-    const rowHeight = `${height}px`;
-    if (row.style.height !== rowHeight) {
-      row.style.height = rowHeight;
-    }
     return row;
   }
 }
