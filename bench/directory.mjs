@@ -5,7 +5,8 @@
 //   - tap on the area card → the first provider card shown, its page transition finished (median of the runs);
 //   - the floor of that work, in the same page: fetching the same lookup answer and JSON.parse-ing it, nothing
 //     else (median of the runs);
-//   - a keystroke in the provider search → the next frame painted (median and p95 over 50 keystrokes);
+//   - a keystroke in the provider search → the next frame presented, as the browser reports it (median and
+//     p95 over 50 keystrokes);
 //   - tap on a provider card → the detail painted with the provider's name (median of the runs);
 //   - at 60 and 5,000 also the tap → first card with transitions off (`?ionic:animated=false`), labelled so;
 //   - at 5,000 the JS heap after opening the result tabs, visiting all three tabs and going back, 20 times,
@@ -22,7 +23,7 @@
 // so that a change in the machine's load falls on both alike; any other size is measured on its own. Prints a
 // table and the growth curve, and writes bench/directory-results.json and the curve as bench/directory-curve.svg.
 // A benchmark: it reports, and exits 0 whatever the figures.
-/* global window, document, requestAnimationFrame, MessageChannel */
+/* global window, document, requestAnimationFrame, MessageChannel, PerformanceObserver */
 import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -130,7 +131,8 @@ const round = (value) => (value === null ? null : Math.round(value * 10) / 10);
 /**
  * Helpers placed in the page before the application starts. All times are on the page's own clock
  * (`performance.now()`, the clock of `event.timeStamp`). A frame counts as painted once a task posted
- * from its animation-frame callback runs, which is after that frame's rendering.
+ * from its animation-frame callback runs, which is after that frame's rendering; keystrokes take the
+ * browser's own figure instead (`watchKeys`).
  */
 function pageProbes() {
   const afterPaint = () =>
@@ -183,17 +185,42 @@ function pageProbes() {
         requestAnimationFrame(check);
       });
     },
-    /** From now on every text change of a field is timed from its input event to the next frame painted. */
+    /** The browser's own figure for each keystroke (its Event Timing entry), by the event's time stamp. */
+    keyDurations: new Map(),
+    /**
+     * From now on every text change of a field is timed from its input event to the next frame presented, as
+     * the browser reports it. A task posted after the frame (the way taps are timed) would also wait for tasks
+     * queued ahead of it, such as the pictures of cards just drawn being parsed, which no frame waits for.
+     */
     watchKeys() {
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          if (entry.name === 'input') this.keyDurations.set(entry.startTime, entry.duration);
+        }
+      }).observe({ type: 'event', durationThreshold: 16 });
       document.addEventListener(
         'input',
         (event) => {
           const start = event.timeStamp;
           // Registered after the application's own handling of this event, so its frame includes the update.
-          afterPaint().then((end) => this.keyTimes.push(end - start));
+          afterPaint().then((end) => this.keyTimes.push({ start, taskAfterFrame: end - start }));
         },
         { capture: false },
       );
+    },
+    /**
+     * Every keystroke's time so far, once the browser has reported them (it does so after the frame is
+     * presented). A keystroke that it does not report was presented within 16 ms, its smallest figure; it
+     * counts as the task after its frame, or 16 ms if that came later.
+     */
+    async keystrokes() {
+      const reported = () => this.keyTimes.every(({ start }) => this.keyDurations.has(start));
+      const deadline = performance.now() + 1_000;
+      while (!reported() && performance.now() < deadline) await afterPaint();
+      return this.keyTimes.map(({ start, taskAfterFrame }) => ({
+        presented: this.keyDurations.get(start) ?? Math.min(taskAfterFrame, 16),
+        taskAfterFrame,
+      }));
     },
     /** The lookup request the application made last, as the resource timing saw it. */
     lookupEntry() {
@@ -363,11 +390,13 @@ async function typeKeys(page, keys) {
 /** Every keystroke's time, and the field emptied again. */
 async function finishKeys(page, cdp = null) {
   const list = page.locator('page-provider');
-  const keyTimes = await page.evaluate(() => window.__probe.keyTimes.slice());
+  const keystrokes = await page.evaluate(() => window.__probe.keystrokes());
+  const keyTimes = keystrokes.map(({ presented }) => presented);
+  const taskAfterFrame = keystrokes.map((keystroke) => keystroke.taskAfterFrame);
   const profile = cdp ? profileSummary((await cdp.send('Profiler.stop')).profile) : null;
   await list.locator('ion-searchbar input').fill('');
   await list.locator('ion-card').first().waitFor();
-  return { keyTimes, profile };
+  return { keyTimes, taskAfterFrame, profile };
 }
 
 /** Taps on provider cards (the first three in turn, from the `first`-th), each → the detail, and back. */
@@ -498,7 +527,7 @@ async function measureSizes(browser, plans, { profile }) {
       typed[size] =
         keys[size].length > 0
           ? await finishKeys(sessions[size].page, profile ? sessions[size].cdp : null)
-          : { keyTimes: [], profile: null };
+          : { keyTimes: [], taskAfterFrame: [], profile: null };
     }
     const details = Object.fromEntries(sizes.map((size) => [size, []]));
     await inTurns(
@@ -523,6 +552,7 @@ async function measureSizes(browser, plans, { profile }) {
           floor: taps[size].floor.map(round),
           parse: taps[size].parse.map(round),
           keystrokes: keyTimes.map(round),
+          keystrokesTaskAfterFrame: typed[size].taskAfterFrame.map(round),
           cardToDetail: details[size].map(round),
         },
       };
@@ -582,9 +612,9 @@ function rowsOf(small, big, memory) {
       goal: '≤ 1.3× the floor growth',
       met: growthRatio === null ? null : listGrowth <= 1.3 * floorGrowth,
     },
-    info('keystroke → next frame painted (median)', 'keystrokeMedianMs'),
+    info('keystroke → next frame presented (median)', 'keystrokeMedianMs'),
     {
-      ...info('keystroke → next frame painted (p95)', 'keystrokeP95Ms'),
+      ...info('keystroke → next frame presented (p95)', 'keystrokeP95Ms'),
       goal: '≤ 1.2× the 60',
       met: keyRatio === null ? null : keyRatio <= 1.2,
     },
