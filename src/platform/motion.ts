@@ -47,3 +47,20 @@ function shadowHostOf(node: Element): Element | null {
   const root = node.getRootNode();
   return root instanceof ShadowRoot ? root.host : null;
 }
+
+/** The wait of each screen that something on it waits for; a screen stands still once, and stays so. */
+const stillScreens = new WeakMap<Element, Promise<void>>();
+
+/**
+ * `whenStill` for the screen that holds `element` (the nearest toolkit page, or the element itself outside
+ * one), shared by everything on that screen: a screenful of pictures waiting costs one look per frame.
+ */
+export function whenScreenStill(element: Element): Promise<void> {
+  const screen = element.closest('.ion-page') ?? element;
+  let still = stillScreens.get(screen);
+  if (!still) {
+    still = whenStill(screen);
+    stillScreens.set(screen, still);
+  }
+  return still;
+}

@@ -197,7 +197,8 @@ describe('AreasPage', () => {
       'متوفر 9 مانح',
       'متوفر 0 مانح',
     ]);
-    expect(cards[0]?.querySelector('img')?.getAttribute('src')).toBe(areas[0]?.Photo);
+    // A picture is asked for once its screen stands still.
+    await vi.waitFor(() => expect(cards[0]?.querySelector('img')?.getAttribute('src')).toBe(areas[0]?.Photo));
     expect(cards[0]?.querySelector('img')?.getAttribute('loading')).toBe('lazy');
     expect(cards[1]?.querySelector('img')).toBeNull();
     expect(cards[1]?.querySelector('.placeholder')).toBeInstanceOf(HTMLElement);
