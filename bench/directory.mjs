@@ -170,13 +170,19 @@ function pageProbes() {
         once: true,
       });
     },
-    /** Resolves, after paint, in the first frame where the element is on screen (and settled, if asked). */
+    /**
+     * The first frame where the element is on screen (and settled, if asked), since the tap: `shown`, when that
+     * frame is drawn (its style and layout done, by the look itself); `taskAfterFrame`, when a task posted then
+     * runs. The second also waits for tasks queued ahead, such as pictures being parsed, which that frame does
+     * not wait for; it is kept as information.
+     */
     paintedWhen(selector, options) {
       return new Promise((resolve) => {
         const check = () => {
           if (shown(selector, options)) {
+            const seen = performance.now() - this.tapStart;
             const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve(performance.now() - this.tapStart);
+            channel.port1.onmessage = () => resolve({ shown: seen, taskAfterFrame: performance.now() - this.tapStart });
             channel.port2.postMessage(0);
           } else {
             requestAnimationFrame(check);
@@ -283,6 +289,7 @@ const areaCard = (page) =>
 async function measureTaps(page, address, runs, { animated }) {
   const start = animated ? address : withoutTransitions(address);
   const cardToList = [];
+  const taskAfterFrame = [];
   const answered = [];
   const floor = [];
   const parse = [];
@@ -293,7 +300,9 @@ async function measureTaps(page, address, runs, { animated }) {
       window.__probe.paintedWhen('page-provider ion-card.hydrated', { settled: true }),
     );
     await areaCard(page).click();
-    cardToList.push(await painted);
+    const { shown, taskAfterFrame: after } = await painted;
+    cardToList.push(shown);
+    taskAfterFrame.push(after);
     const entry = await page.evaluate(() => {
       const found = window.__probe.lookupEntry();
       return found && { name: found.name, answeredMs: found.responseEnd - window.__probe.tapStart };
@@ -306,7 +315,7 @@ async function measureTaps(page, address, runs, { animated }) {
       parse.push(measured.parseMs);
     }
   }
-  return { cardToList, answered, floor, parse };
+  return { cardToList, taskAfterFrame, answered, floor, parse };
 }
 
 /** Self time per function of a CPU profile, largest first: where the main thread's time went. */
@@ -412,7 +421,7 @@ async function measureDetail(page, runs, first = 0) {
       .locator('ion-card')
       .nth(run % 3)
       .click();
-    cardToDetail.push(await painted);
+    cardToDetail.push((await painted).shown);
     await page.locator('page-single-provider ion-back-button').click();
     await page.locator('page-single-provider').waitFor({ state: 'detached' });
   }
@@ -499,7 +508,7 @@ async function measureSizes(browser, plans, { profile }) {
   try {
     for (const size of sizes) sessions[size] = await openContext(browser, { animated: true });
     const taps = Object.fromEntries(
-      sizes.map((size) => [size, { cardToList: [], answered: [], floor: [], parse: [] }]),
+      sizes.map((size) => [size, { cardToList: [], taskAfterFrame: [], answered: [], floor: [], parse: [] }]),
     );
     await inTurns(
       (size) => plans[size].runs,
@@ -548,6 +557,7 @@ async function measureSizes(browser, plans, { profile }) {
         ...(tapProfiles[size] ? { tapProfile: tapProfiles[size] } : {}),
         samples: {
           cardToList: taps[size].cardToList.map(round),
+          cardToListTaskAfterFrame: taps[size].taskAfterFrame.map(round),
           lookupAnswered: taps[size].answered.map(round),
           floor: taps[size].floor.map(round),
           parse: taps[size].parse.map(round),
