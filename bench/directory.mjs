@@ -130,9 +130,9 @@ const round = (value) => (value === null ? null : Math.round(value * 10) / 10);
 
 /**
  * Helpers placed in the page before the application starts. All times are on the page's own clock
- * (`performance.now()`, the clock of `event.timeStamp`). A frame counts as painted once a task posted
- * from its animation-frame callback runs, which is after that frame's rendering; keystrokes take the
- * browser's own figure instead (`watchKeys`).
+ * (`performance.now()`, the clock of `event.timeStamp`). A tap ends in the frame whose animation-frame
+ * callback first sees what it waits for (`paintedWhen`); a keystroke takes the browser's own figure
+ * (`watchKeys`).
  */
 function pageProbes() {
   const afterPaint = () =>
@@ -195,8 +195,8 @@ function pageProbes() {
     keyDurations: new Map(),
     /**
      * From now on every text change of a field is timed from its input event to the next frame presented, as
-     * the browser reports it. A task posted after the frame (the way taps are timed) would also wait for tasks
-     * queued ahead of it, such as the pictures of cards just drawn being parsed, which no frame waits for.
+     * the browser reports it. A task posted after the frame would also wait for tasks queued ahead of it, such
+     * as the pictures of cards just drawn being parsed, which no frame waits for.
      */
     watchKeys() {
       new PerformanceObserver((list) => {

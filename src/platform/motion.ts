@@ -53,7 +53,7 @@ const stillScreens = new WeakMap<Element, Promise<void>>();
 
 /**
  * `whenStill` for the screen that holds `element` (the nearest toolkit page, or the element itself outside
- * one), shared by everything on that screen: a screenful of pictures waiting costs one look per frame.
+ * one), shared by everything on that screen: its pictures, rows and names waiting cost one look per frame.
  */
 export function whenScreenStill(element: Element): Promise<void> {
   const screen = element.closest('.ion-page') ?? element;

@@ -3,7 +3,7 @@ import { DestroyRef, Directive, ElementRef, effect, inject, input, output, signa
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { Identifier, Provider } from '../../data/records';
 import { nextFrame, whenIdle } from '../../platform/idle';
-import { whenStill } from '../../platform/motion';
+import { whenScreenStill } from '../../platform/motion';
 
 /** How many rows are made or taken away in one go, between two looks at the clock. */
 const ROWS_PER_STEP = 50;
@@ -47,8 +47,6 @@ export class PendingRows {
   /** Counts the requests to place rows: a newer one makes an older one give up. */
   private generation = 0;
   private destroyed = false;
-  /** Rows are first made once the screen has finished moving in: its transition keeps every frame. */
-  private still: Promise<void> | null = null;
 
   constructor() {
     inject(CdkVirtualScrollViewport)
@@ -92,7 +90,8 @@ export class PendingRows {
    */
   private async fill(list: readonly Provider[], from: number, generation: number): Promise<void> {
     const host = this.host;
-    await (this.still ??= whenStill(host));
+    // Rows are first made once the screen has finished moving in: its transition keeps every frame.
+    await whenScreenStill(host);
     for (;;) {
       // One piece per frame at most: a keystroke, or the frame itself, waits for one piece at worst.
       await nextFrame();

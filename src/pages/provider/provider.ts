@@ -6,7 +6,7 @@ import { injectScreenParameters } from '../../app/navigation/screens';
 import type { Identifier, Provider } from '../../data/records';
 import { NameFilter } from '../../helpers/name-filter';
 import { whenIdle } from '../../platform/idle';
-import { whenStill } from '../../platform/motion';
+import { whenScreenStill } from '../../platform/motion';
 import { CardPicture } from '../../app/shared/card-picture';
 import { PendingRows } from '../../app/shared/pending-rows';
 import { SearchFieldNames } from '../../app/shared/search-field-names';
@@ -59,7 +59,7 @@ export class ProviderPage {
     // The names are lower-cased for the first keystroke once the list has moved in and the page has time.
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     afterNextRender(() => {
-      void whenStill(host)
+      void whenScreenStill(host)
         .then(whenIdle)
         .then(() => this.filter.prepare());
     });
